@@ -1,0 +1,85 @@
+/** The values fixed when the app is built. Public, not secrets. */
+export interface BuildSettings {
+  /** `PUBLIC_OWNERID`: the owner's account at the mirror service, ten letters and digits. */
+  ownerId: string;
+  /** `PUBLIC_BASEURL`: the mirror service's address, absolute, https, ending in "/". */
+  baseUrl: string;
+  /** `PUBLIC_VERSION`: this build's dotted version. */
+  version: string;
+  /** `PUBLIC_SITEMARKER`: four decimal digits agreed with the mirror sites. */
+  siteMarker: string;
+  /** The first dot-separated piece of `version`. */
+  majorVersion: string;
+}
+
+export type RawSettings = Partial<Record<(typeof SETTING_NAMES)[number], string | undefined>>;
+
+export const SETTING_NAMES = ['PUBLIC_OWNERID', 'PUBLIC_BASEURL', 'PUBLIC_VERSION', 'PUBLIC_SITEMARKER'] as const;
+
+/** "4" for "4.0.2"; a text without a dot is taken whole. */
+export function majorVersionOf(version: string): string {
+  return version.split('.')[0] ?? '';
+}
+
+/** Takes the settings as they are, empty where absent; the service request refuses empty ones at run time. */
+export function settingsFrom(raw: RawSettings): BuildSettings {
+  const version = raw.PUBLIC_VERSION ?? '';
+  return {
+    ownerId: raw.PUBLIC_OWNERID ?? '',
+    baseUrl: raw.PUBLIC_BASEURL ?? '',
+    version,
+    siteMarker: raw.PUBLIC_SITEMARKER ?? '',
+    majorVersion: majorVersionOf(version),
+  };
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function baseUrlProblem(value: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'must be an absolute address';
+  }
+  const secure = url.protocol === 'https:';
+  const localPlain = url.protocol === 'http:' && isLoopbackHost(url.hostname);
+  if (!secure && !localPlain) return 'must use https: (plain http: only for loopback hosts)';
+  if (!value.endsWith('/')) return 'must end in "/"';
+  return undefined;
+}
+
+const RULES: Record<(typeof SETTING_NAMES)[number], { form: string; problem: (v: string) => string | undefined }> =
+  {
+    PUBLIC_OWNERID: {
+      form: 'ten letters and digits, e.g. "Ab12Cd34Ef"',
+      problem: (v) => (/^[A-Za-z0-9]{10}$/.test(v) ? undefined : 'is not ten letters and digits'),
+    },
+    PUBLIC_BASEURL: {
+      form: 'an absolute https: address ending in "/", e.g. "https://service.example/"',
+      problem: baseUrlProblem,
+    },
+    PUBLIC_VERSION: {
+      form: 'a dotted version, e.g. "4.0.2"',
+      problem: (v) => (/^\d+(\.\d+)*$/.test(v) ? undefined : 'is not a dotted version'),
+    },
+    PUBLIC_SITEMARKER: {
+      form: 'four decimal digits, e.g. "4821"',
+      problem: (v) => (/^[0-9]{4}$/.test(v) ? undefined : 'is not four decimal digits'),
+    },
+  };
+
+/** One line per missing or malformed setting, naming it and the form it needs; empty when all are sound. */
+export function settingsProblems(raw: RawSettings): string[] {
+  return SETTING_NAMES.flatMap((name) => {
+    const value = raw[name];
+    const rule = RULES[name];
+    if (value === undefined || value === '') return [`${name} is missing: it must be ${rule.form}.`];
+    const problem = rule.problem(value);
+    return problem ? [`${name} ${problem} (got ${JSON.stringify(value)}): it must be ${rule.form}.`] : [];
+  });
+}

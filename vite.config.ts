@@ -1,0 +1,14 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { settingsCheck } from './tools/vite/settings-check';
+
+export default defineConfig({
+  envPrefix: 'PUBLIC_',
+  plugins: [svelte(), settingsCheck()],
+  build: { target: 'es2022' },
+  test: {
+    include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
+    environment: 'node',
+  },
+});
