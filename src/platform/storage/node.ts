@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto';
+import * as nodeFs from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { KeyValueStore } from './storage';
+
+export class StorageFileError extends Error {
+  override name = 'StorageFileError';
+}
+
+/** The file operations the store uses; Node's own unless a caller needs to watch or break them. */
+export type StorageFs = Pick<typeof nodeFs, 'mkdir' | 'open' | 'readFile' | 'rename' | 'rm'>;
+
+async function readEntries(fs: StorageFs, path: string): Promise<Record<string, string>> {
+  let text: string;
+  try {
+    text = await fs.readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new StorageFileError(`${path} is not JSON; it is left as it is (move it away to start afresh).`);
+  }
+  const isRecord = typeof value === 'object' && value !== null && !Array.isArray(value);
+  if (!isRecord || !Object.values(value).every((v) => typeof v === 'string')) {
+    throw new StorageFileError(`${path} is not an object of texts; it is left as it is (move it away to start afresh).`);
+  }
+  return value as Record<string, string>;
+}
+
+/** Writes beside the target and renames over it, so the file is always either the old whole or the new whole. */
+async function writeAtomically(fs: StorageFs, path: string, text: string): Promise<void> {
+  const folder = dirname(path);
+  await fs.mkdir(folder, { recursive: true });
+  const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    const handle = await fs.open(temp, 'wx', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fs.rename(temp, path);
+  } catch (error) {
+    await fs.rm(temp, { force: true });
+    throw error;
+  }
+  await syncFolder(fs, folder);
+}
+
+/** Makes the rename itself durable; some file systems cannot open a folder for this, which costs only durability. */
+async function syncFolder(fs: StorageFs, folder: string): Promise<void> {
+  let handle;
+  try {
+    handle = await fs.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    return;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Texts kept in one JSON file (an object of key to text), for tools and tests running in Node.
+ * The folder is created on the first save. A file that is not such an object makes every operation
+ * reject, so damaged data is neither forgotten nor overwritten.
+ */
+export function fileStorage(path: string, fs: StorageFs = nodeFs): KeyValueStore {
+  // Saves of one store follow each other, so a later save never reads the file before an earlier one landed.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    async get(key) {
+      await queue;
+      return (await readEntries(fs, path))[key];
+    },
+    set(key, value) {
+      const saved = queue.then(async () => {
+        const entries = await readEntries(fs, path);
+        entries[key] = value;
+        await writeAtomically(fs, path, `${JSON.stringify(entries, null, 2)}\n`);
+      });
+      // The caller hears of a failure through `saved`; the queue only has to move on.
+      queue = saved.catch(() => undefined);
+      return saved;
+    },
+  };
+}

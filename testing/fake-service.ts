@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { encodeServiceConfig } from '../src/mirrors/config-cookie';
+import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
+
+/** The announcement picture the fake service hands out by default: a small JPEG, as base64 without a prefix. */
+export const ANNOUNCEMENT_PICTURE = readFileSync(new URL('./announcement.jpg', import.meta.url)).toString(
+  'base64',
+);
+
+/** How the configuration cookie is sent. */
+export type CookieMode =
+  /** `_ga=<record>` alone (the default). */
+  | 'config'
+  /** No `set-cookie` header at all. */
+  | 'none'
+  /** `_ga` with a value that decodes to nothing. */
+  | 'broken'
+  /** The record under the name `_GA`. */
+  | 'wrong name'
+  /** `_ga` as one of three `set-cookie` headers, each with attributes and `Expires=` dates. */
+  | 'several'
+  /** One `set-cookie` value with other name=value pairs before and after `_ga`. */
+  | 'among pairs';
+
+/** What the fake service answers for one owner. Every field is optional; the defaults make a sound answer. */
+export interface Scenario {
+  /** The configuration record in the `_ga` cookie; absent fields take their empty values. */
+  config?: Partial<ServiceConfig>;
+  /** Answer status; default 200. */
+  status?: number;
+  /** A cookie mode, or the raw `set-cookie` values to send instead; default 'config'. */
+  cookie?: CookieMode | readonly string[];
+  /**
+   * The picture in the announcement page's `data-id`: base64 JPEG data, default `ANNOUNCEMENT_PICTURE`;
+   * `null` leaves `data-id` out, `'no element'` leaves the `visitor-analytics` element out.
+   */
+  picture?: string | null | 'no element';
+  /** The answer body in place of the announcement page ("" for an empty body). */
+  page?: string;
+  /** Pads the announcement page to at least this many bytes, the element standing at its end. */
+  pageBytes?: number;
+  /** Waits this long before answering (a round trip, for benchmarks). */
+  delayMs?: number;
+  /**
+   * 'hang': accepts the request and never answers; 'stall': sends the headers and half the body, then
+   * falls silent; 'reset': sends the headers and half the body, then resets the connection.
+   */
+  fault?: 'hang' | 'stall' | 'reset';
+}
+
+/** One request as the fake service saw it. */
+export interface SeenRequest {
+  method: string;
+  /** The request target as sent, query included. */
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface FakeServiceOptions {
+  /** Scenarios by owner id, as sent in the `ga-visitor` header. */
+  owners?: Record<string, Scenario>;
+  /** The answer for an owner without a scenario; default a record with errorMessage "user not found". */
+  unknownOwner?: Scenario;
+  /** The path the service answers at (others get 404); default "/". */
+  basePath?: string;
+}
+
+export interface FakeService {
+  /** The service's address, `http://127.0.0.1:<port><basePath>`, ending in "/". */
+  url: string;
+  /** Every request received, in order of arrival. */
+  requests: SeenRequest[];
+  /** Sets (or replaces) the scenario of one owner; takes effect from the next request. */
+  setOwner(ownerId: string, scenario: Scenario): void;
+  /** Stops listening and drops every open connection, hanging ones included. */
+  close(): Promise<void>;
+}
+
+/** A record that decodes to nothing: base64url of JSON cut off in the middle. */
+const BROKEN_VALUE = Buffer.from('{"activeDomains":["https://m').toString('base64url');
+
+function setCookieValues(mode: CookieMode | readonly string[], record: string): readonly string[] {
+  if (typeof mode !== 'string') return mode;
+  switch (mode) {
+    case 'config':
+      return [`_ga=${record}; Path=/`];
+    case 'none':
+      return [];
+    case 'broken':
+      return [`_ga=${BROKEN_VALUE}; Path=/`];
+    case 'wrong name':
+      return [`_GA=${record}; Path=/`];
+    case 'several':
+      return [
+        'sid=7f3a9c; Path=/; Expires=Wed, 30 Jun 2027 10:00:00 GMT; HttpOnly',
+        `_ga=${record}; Path=/; Expires=Thu, 31 Dec 2026 23:59:59 GMT; SameSite=Lax`,
+        'theme=dark; Max-Age=86400; Expires=Fri, 01 Jan 2027 00:00:00 GMT',
+      ];
+    case 'among pairs':
+      return [`lang=fa; _ga=${record}; visits=3`];
+  }
+}
+
+/** The announcement page: some markup with the picture element, padded to `minBytes` in front of it. */
+export function announcementPage(picture: Scenario['picture'] = ANNOUNCEMENT_PICTURE, minBytes = 0): string {
+  const element =
+    picture === 'no element'
+      ? ''
+      : picture === null
+        ? '<div id="visitor-analytics"></div>'
+        : `<div id="visitor-analytics" data-id="${picture}"></div>`;
+  const page = (padding: string) =>
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Analytics</title></head>` +
+    `<body><main><h1>Visitor analytics</h1>${padding}${element}</main></body></html>`;
+  const short = page('');
+  const missing = minBytes - Buffer.byteLength(short);
+  return missing > 0 ? page(`<p>${'x'.repeat(missing)}</p>`) : short;
+}
+
+function answer(response: ServerResponse, scenario: Scenario, later: (run: () => void, ms: number) => void): void {
+  if (scenario.fault === 'hang') return;
+  const record = encodeServiceConfig({ ...emptyServiceConfig(), ...scenario.config });
+  const cookies = setCookieValues(scenario.cookie ?? 'config', record);
+  const body = Buffer.from(scenario.page ?? announcementPage(scenario.picture, scenario.pageBytes));
+  const status = scenario.status ?? 200;
+  const headers: Record<string, string | readonly string[]> = { 'content-type': 'text/html; charset=utf-8' };
+  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  if (status === 204 || status === 304) {
+    response.writeHead(status, headers).end();
+    return;
+  }
+  headers['content-length'] = String(body.length);
+  response.writeHead(status, headers);
+  if (scenario.fault === undefined) {
+    response.end(body);
+    return;
+  }
+  response.write(body.subarray(0, Math.floor(body.length / 2)));
+  // A moment's pause, so that the half body reaches the client before the reset does.
+  if (scenario.fault === 'reset') later(() => response.socket?.resetAndDestroy(), 20);
+}
+
+/**
+ * Starts a fake mirror service on a free port of 127.0.0.1. It answers a GET at its base path for the owner
+ * named in the `ga-visitor` header, from that owner's scenario.
+ *
+ * @example
+ * const service = await startFakeService({ owners: { Ab12Cd34Ef: { config: { activeDomains: [mirror] } } } });
+ * // ... request service.url with the header ga-visitor: Ab12Cd34Ef ...
+ * await service.close();
+ */
+export async function startFakeService(options: FakeServiceOptions = {}): Promise<FakeService> {
+  const owners = new Map(Object.entries(options.owners ?? {}));
+  const unknownOwner = options.unknownOwner ?? { config: { errorMessage: 'user not found' } };
+  const basePath = options.basePath ?? '/';
+  if (!basePath.startsWith('/') || !basePath.endsWith('/')) {
+    throw new Error(`basePath must begin and end with "/", got ${JSON.stringify(basePath)}`);
+  }
+  const requests: SeenRequest[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const server = createServer((request, response) => {
+    requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers });
+    if (request.method !== 'GET' || request.url !== basePath) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
+      return;
+    }
+    const owner = request.headers['ga-visitor'];
+    const scenario = (typeof owner === 'string' && owners.get(owner)) || unknownOwner;
+    if (scenario.delayMs) later(() => answer(response, scenario, later), scenario.delayMs);
+    else answer(response, scenario, later);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}${basePath}`,
+    requests,
+    setOwner: (ownerId, scenario) => void owners.set(ownerId, scenario),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
