@@ -1,17 +1,21 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { relayPlugin } from './tools/vite/relay-plugin';
 import { settingsCheck } from './tools/vite/settings-check';
+import { typefacePlugin } from './tools/vite/typeface-plugin';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',
-  plugins: [svelte(), settingsCheck()],
+  plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin()],
   build: { target: 'es2022' },
   test: {
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     // CI sums the runners' counts from their JSON reports.
     reporters: process.env.TEST_REPORT_DIR ? ['default', 'json'] : ['default'],
-    outputFile: process.env.TEST_REPORT_DIR ? { json: `${process.env.TEST_REPORT_DIR}/vitest.json` } : undefined,
+    outputFile: process.env.TEST_REPORT_DIR
+      ? { json: `${process.env.TEST_REPORT_DIR}/vitest.json` }
+      : undefined,
   },
 });

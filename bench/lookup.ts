@@ -46,6 +46,23 @@ async function browserLookupScript(): Promise<string> {
   return `${chunk.code}\nwindow.lookupAttribute = htmlLookup.lookupAttribute;`;
 }
 
+// Kept as text: the Node side's transpiler would add helpers to a real function that the page does not have.
+const IN_PAGE = `async ({ html, runs }) => {
+  const ours = [];
+  const native = [];
+  for (let i = 0; i < runs; i++) {
+    let t = performance.now();
+    if (window.lookupAttribute(html, 'appRecId', 'value') !== '4821') throw new Error('ours missed');
+    ours.push(performance.now() - t);
+    t = performance.now();
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    if (doc.getElementById('appRecId')?.getAttribute('value') !== '4821') throw new Error('native missed');
+    native.push(performance.now() - t);
+  }
+  const mid = (v) => v.sort((a, b) => a - b)[v.length >> 1];
+  return { ours: mid(ours), native: mid(native) };
+}`;
+
 function timeInNode(html: string, runs: number): number {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -66,25 +83,10 @@ export async function benchLookup(browser: Browser, progress: (text: string) => 
     progress(`lookup: ${c.name}`);
     const runs = runsFor(c.html.length);
     const node = timeInNode(c.html, runs);
-    const inBrowser = await page.evaluate(
-      ({ html, runs }) => {
-        const w = window as unknown as { lookupAttribute: (h: string, id: string, a: string) => string };
-        const ours: number[] = [];
-        const native: number[] = [];
-        const med = (v: number[]) => v.sort((a, b) => a - b)[v.length >> 1]!;
-        for (let i = 0; i < runs; i++) {
-          let t = performance.now();
-          if (w.lookupAttribute(html, 'appRecId', 'value') !== '4821') throw new Error('ours missed');
-          ours.push(performance.now() - t);
-          t = performance.now();
-          const doc = new DOMParser().parseFromString(html, 'text/html');
-          if (doc.getElementById('appRecId')?.getAttribute('value') !== '4821') throw new Error('native missed');
-          native.push(performance.now() - t);
-        }
-        return { ours: med(ours), native: med(native) };
-      },
-      { html: c.html, runs },
-    );
+    const inBrowser = (await page.evaluate(({ src, arg }) => (0, eval)(src)(arg), {
+      src: IN_PAGE,
+      arg: { html: c.html, runs },
+    })) as { ours: number; native: number };
     const ratio = inBrowser.ours / inBrowser.native;
     rows.push({
       figure: `lookup ${c.name}`,

@@ -1,5 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
@@ -119,14 +124,18 @@ export function announcementPage(picture: Scenario['picture'] = ANNOUNCEMENT_PIC
   return missing > 0 ? page(`<p>${'x'.repeat(missing)}</p>`) : short;
 }
 
-function answer(response: ServerResponse, scenario: Scenario, later: (run: () => void, ms: number) => void): void {
+function answer(
+  response: ServerResponse,
+  scenario: Scenario,
+  later: (run: () => void, ms: number) => void,
+): void {
   if (scenario.fault === 'hang') return;
   const record = encodeServiceConfig({ ...emptyServiceConfig(), ...scenario.config });
   const cookies = setCookieValues(scenario.cookie ?? 'config', record);
   const body = Buffer.from(scenario.page ?? announcementPage(scenario.picture, scenario.pageBytes));
   const status = scenario.status ?? 200;
-  const headers: Record<string, string | readonly string[]> = { 'content-type': 'text/html; charset=utf-8' };
-  if (cookies.length > 0) headers['set-cookie'] = cookies;
+  const headers: OutgoingHttpHeaders = { 'content-type': 'text/html; charset=utf-8' };
+  if (cookies.length > 0) headers['set-cookie'] = [...cookies];
   if (status === 204 || status === 304) {
     response.writeHead(status, headers).end();
     return;

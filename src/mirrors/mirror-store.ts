@@ -46,7 +46,8 @@ export function createMirrorStore(kv: KeyValueStore): MirrorStore {
       await kv.set(MIRROR_KEYS.activeDomains, JSON.stringify(domains));
     },
     async saveEmergencyDomain(domain) {
-      if (typeof domain !== 'string') throw new MirrorStoreError('An emergency mirror to remember must be a text.');
+      if (typeof domain !== 'string')
+        throw new MirrorStoreError('An emergency mirror to remember must be a text.');
       await kv.set(MIRROR_KEYS.emergencyDomain, JSON.stringify(domain));
     },
     async loadActiveDomains() {
@@ -54,7 +55,9 @@ export function createMirrorStore(kv: KeyValueStore): MirrorStore {
       if (text === undefined) return [];
       const value = parseStored(MIRROR_KEYS.activeDomains, text);
       if (!isTextList(value)) {
-        throw new MirrorStoreError(`The remembered value under "${MIRROR_KEYS.activeDomains}" is not a list of texts.`);
+        throw new MirrorStoreError(
+          `The remembered value under "${MIRROR_KEYS.activeDomains}" is not a list of texts.`,
+        );
       }
       return value;
     },
@@ -63,7 +66,9 @@ export function createMirrorStore(kv: KeyValueStore): MirrorStore {
       if (text === undefined) return '';
       const value = parseStored(MIRROR_KEYS.emergencyDomain, text);
       if (typeof value !== 'string') {
-        throw new MirrorStoreError(`The remembered value under "${MIRROR_KEYS.emergencyDomain}" is not a text.`);
+        throw new MirrorStoreError(
+          `The remembered value under "${MIRROR_KEYS.emergencyDomain}" is not a text.`,
+        );
       }
       return value;
     },

@@ -1,17 +1,20 @@
-import { nativeBrowser } from './browser/native';
+import { createNativeBrowser } from './browser/native';
 import { nativeHttp } from './http/native';
-import { nativeLinks } from './links/native';
+import { createNativeLinks } from './links/native';
 import { consoleLog } from './log/log';
 import type { Platform } from './platform';
 import { nativeStorage } from './storage/native';
 
-/** The ports of the Android app: Capacitor's HTTP and Preferences, Cordova's InAppBrowser. */
+/**
+ * The ports of the Android app: Capacitor's native HTTP client and Preferences, Cordova's InAppBrowser for the
+ * site and the system browser for downloads. Loaded only inside the app, where Capacitor's bridge exists.
+ */
 export function nativePlatform(): Platform {
   return {
     http: nativeHttp,
     storage: nativeStorage,
-    browser: nativeBrowser,
-    links: nativeLinks,
+    browser: createNativeBrowser(consoleLog),
+    links: createNativeLinks(),
     log: consoleLog,
   };
 }

@@ -1,31 +1,94 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { HttpError, type HttpHeaders, type HttpPort } from './http';
+import { splitCookiesString } from 'set-cookie-parser';
+import { isWebAddress } from '../web-address';
+import { HttpError, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
 
-function lowerCased(headers: Record<string, unknown>): HttpHeaders {
-  const result: Record<string, string | string[]> = {};
-  for (const [name, value] of Object.entries(headers ?? {})) {
-    result[name.toLowerCase()] = Array.isArray(value) ? value.map(String) : String(value);
-  }
-  return result;
+// The Android client rejects with the Java exception's class name as `code`.
+const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
+  SocketTimeoutException: 'time-out',
+  // Plain http: while cleartext traffic is off, or an address the connection cannot take.
+  UnknownServiceException: 'refused address',
+  MalformedURLException: 'refused address',
+  URISyntaxException: 'refused address',
+  ClassCastException: 'refused address',
+  // An error status with an empty body: the client throws instead of answering.
+  FileNotFoundException: 'broken answer',
+  EOFException: 'broken answer',
+  ProtocolException: 'broken answer',
+  JSONException: 'broken answer',
+};
+
+// `url` has been checked to be a web address.
+function failureOf(error: unknown, url: string): HttpError {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
+  const detail = typeof message === 'string' && message !== '' ? message : String(error);
+  const reason = (typeof code === 'string' && REASON_BY_EXCEPTION[code]) || 'unreachable';
+  const { origin } = new URL(url);
+  const kind = typeof code === 'string' ? `${code}: ` : '';
+  return new HttpError(reason, `${origin} gave no usable answer (${reason}): ${kind}${detail}`);
 }
 
-/** GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`. */
+/**
+ * Header names in lower case. The client joins the values of a repeated header with ", "; `set-cookie` is
+ * split back into its cookies, whose `Expires=` dates hold commas of their own.
+ */
+function headersOf(raw: unknown): HttpHeaders {
+  const joined: Record<string, string> = {};
+  if (typeof raw === 'object' && raw !== null) {
+    for (const [name, value] of Object.entries(raw)) {
+      if (value === undefined || value === null) continue;
+      const key = name.toLowerCase();
+      joined[key] = key in joined ? `${joined[key]}, ${String(value)}` : String(value);
+    }
+  }
+  const headers: Record<string, string | readonly string[]> = { ...joined };
+  const cookies = joined['set-cookie'];
+  if (cookies !== undefined) headers['set-cookie'] = splitCookiesString(cookies);
+  return headers;
+}
+
+// A JSON answer arrives parsed, whatever the response type asked for; it is turned back into text.
+function bodyOf(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined) return '';
+  if (typeof data === 'object' && data !== null) return JSON.stringify(data);
+  return String(data);
+}
+
+/**
+ * GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`.
+ * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
+ * idle time-out does; Android's own connect limit runs to minutes. Redirects are not followed: a 30x is an
+ * answer like any other. Only http: and https: addresses are fetched, and plain http: only where the owner
+ * turned cleartext traffic on.
+ */
 export const nativeHttp: HttpPort = {
-  async get(url, { headers, readTimeoutMs }) {
+  async get(url, { headers = {}, readTimeoutMs }) {
+    if (!isWebAddress(url)) {
+      throw new HttpError('refused address', `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`);
+    }
+    if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+      throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);
+    }
+    let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
     try {
-      const answer = await CapacitorHttp.get({
+      answer = await CapacitorHttp.get({
         url,
         headers: { ...headers },
         readTimeout: readTimeoutMs,
+        connectTimeout: readTimeoutMs,
+        disableRedirects: true,
         responseType: 'text',
       });
-      return {
-        status: answer.status,
-        headers: lowerCased(answer.headers),
-        body: typeof answer.data === 'string' ? answer.data : '',
-      };
     } catch (error) {
-      throw new HttpError('unreachable', error instanceof Error ? error.message : String(error));
+      throw failureOf(error, url);
     }
+    if (typeof answer?.status !== 'number') {
+      throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+    }
+    return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
   },
 };

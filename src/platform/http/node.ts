@@ -18,7 +18,10 @@ function targetOf(url: string): URL {
     throw new HttpError('refused address', `Not an absolute address: ${JSON.stringify(url)}`);
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpError('refused address', `Only http: and https: addresses are fetched, not ${target.protocol}`);
+    throw new HttpError(
+      'refused address',
+      `Only http: and https: addresses are fetched, not ${target.protocol}`,
+    );
   }
   return target;
 }

@@ -1,0 +1,118 @@
+import { splitCookiesString } from 'set-cookie-parser';
+import { emptyServiceConfig, type ServiceConfig } from './types';
+
+const COOKIE_NAME = '_ga';
+
+/**
+ * The value of the first `_ga` pair in a `set-cookie` header, as HTTP clients hand it over: one text with
+ * several cookies joined by ", " (commas in `Expires=` dates are kept apart), or a list of such texts. Each
+ * cookie is read as name=value pairs separated by ";", so attributes and other pairs around `_ga` are
+ * passed over. The name is compared exactly. Gives `undefined` when there is no `_ga` pair or its value is empty.
+ */
+export function extractConfigCookie(header: string | readonly string[]): string | undefined {
+  const values = typeof header === 'string' ? [header] : header;
+  for (const value of values) {
+    for (const cookie of splitCookiesString(value)) {
+      for (const pair of cookie.split(';')) {
+        const equals = pair.indexOf('=');
+        if (equals < 0 || pair.slice(0, equals).trim() !== COOKIE_NAME) continue;
+        return pair.slice(equals + 1).trim() || undefined;
+      }
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Reads a `_ga` cookie value: base64url (or standard base64, padded or not; possibly percent-encoded or in
+ * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. A field that is absent takes its
+ * empty value; unknown fields are ignored. Gives `undefined` for anything else, a field of the wrong type
+ * included; never throws.
+ */
+export function decodeServiceConfig(value: string): ServiceConfig | undefined {
+  const bytes = base64Bytes(unwrap(value));
+  if (bytes === undefined) return undefined;
+  let record: unknown;
+  try {
+    record = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return undefined;
+  }
+  return configFrom(record);
+}
+
+/** The `_ga` cookie value for `config`: base64url without padding of its UTF-8 JSON. */
+export function encodeServiceConfig(config: ServiceConfig): string {
+  const fields: ServiceConfig = {
+    activeDomains: config.activeDomains,
+    emergencyDomain: config.emergencyDomain,
+    errorMessage: config.errorMessage,
+    banner: config.banner,
+    headline: config.headline,
+    body: config.body,
+    version: config.version,
+    downloadLink: config.downloadLink,
+    bannerPictureId: config.bannerPictureId,
+  };
+  const bytes = new TextEncoder().encode(JSON.stringify(fields));
+  let binary = '';
+  // In slices: spreading a long array into one call would exceed the engine's argument limit.
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function unwrap(value: string): string | undefined {
+  let text = value.length >= 2 && value.startsWith('"') && value.endsWith('"') ? value.slice(1, -1) : value;
+  if (text.includes('%')) {
+    try {
+      text = decodeURIComponent(text);
+    } catch {
+      return undefined;
+    }
+  }
+  return text;
+}
+
+// Both alphabets, padding optional; a length that no base64 text can have is refused.
+const BASE64 = /^[A-Za-z0-9+/_-]*$/;
+
+function base64Bytes(text: string | undefined): Uint8Array | undefined {
+  if (text === undefined) return undefined;
+  const digits = text.replace(/={1,2}$/, '');
+  if (!BASE64.test(digits) || digits.length % 4 === 1) return undefined;
+  const binary = atob(digits.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+type FieldCheck = (value: unknown) => boolean;
+
+const isText: FieldCheck = (value) => typeof value === 'string';
+
+const FIELD_CHECKS: Record<keyof ServiceConfig, FieldCheck> = {
+  activeDomains: (value) => Array.isArray(value) && value.every(isText),
+  emergencyDomain: isText,
+  errorMessage: isText,
+  banner: (value) => typeof value === 'boolean',
+  headline: isText,
+  body: isText,
+  version: isText,
+  downloadLink: isText,
+  bannerPictureId: (value) => typeof value === 'number' && Number.isFinite(value),
+};
+
+function configFrom(record: unknown): ServiceConfig | undefined {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const fields = record as Partial<Record<keyof ServiceConfig, unknown>>;
+  const config = emptyServiceConfig();
+  for (const name of Object.keys(FIELD_CHECKS) as (keyof ServiceConfig)[]) {
+    if (!Object.hasOwn(fields, name)) continue;
+    const value = fields[name];
+    if (!FIELD_CHECKS[name](value)) return undefined;
+    Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
+  }
+  return config;
+}

@@ -1,0 +1,68 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/storage';
+import { createMirrorStore, MIRROR_KEYS } from './mirror-store';
+
+let folder: string;
+let file: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'mirror-store-'));
+  file = join(folder, 'mirrors.json');
+});
+afterEach(() => rm(folder, { recursive: true, force: true }));
+
+const A = 'https://a.example/';
+const B = 'https://b.example/';
+const C = 'https://c.example/';
+
+describe('mirror store', () => {
+  it('yields empty values on a fresh install', async () => {
+    const store = createMirrorStore(fileStorage(file));
+    expect(await store.loadActiveDomains()).toEqual([]);
+    expect(await store.loadEmergencyDomain()).toBe('');
+  });
+
+  it('gives back three addresses in their order after a restart', async () => {
+    await createMirrorStore(fileStorage(file)).saveActiveDomains([C, A, B]);
+    await createMirrorStore(fileStorage(file)).saveEmergencyDomain(A);
+    const restarted = createMirrorStore(fileStorage(file));
+    expect(await restarted.loadActiveDomains()).toEqual([C, A, B]);
+    expect(await restarted.loadEmergencyDomain()).toBe(A);
+  });
+
+  it('replaces a remembered emergency mirror by an empty one', async () => {
+    const store = createMirrorStore(fileStorage(file));
+    await store.saveEmergencyDomain(A);
+    await store.saveEmergencyDomain('');
+    expect(await createMirrorStore(fileStorage(file)).loadEmergencyDomain()).toBe('');
+  });
+
+  it.each([
+    ['list not JSON', MIRROR_KEYS.activeDomains, '[https://a.example/]', 'loadActiveDomains'],
+    ['list not an array', MIRROR_KEYS.activeDomains, '"https://a.example/"', 'loadActiveDomains'],
+    ['list with a number', MIRROR_KEYS.activeDomains, '["https://a.example/", 7]', 'loadActiveDomains'],
+    ['list null', MIRROR_KEYS.activeDomains, 'null', 'loadActiveDomains'],
+    ['emergency not JSON', MIRROR_KEYS.emergencyDomain, 'https://e.example/', 'loadEmergencyDomain'],
+    ['emergency a list', MIRROR_KEYS.emergencyDomain, '["https://e.example/"]', 'loadEmergencyDomain'],
+  ] as const)('fails the load when the stored value is unreadable: %s', async (_, key, text, load) => {
+    await writeFile(file, JSON.stringify({ [key]: text }));
+    await expect(createMirrorStore(fileStorage(file))[load]()).rejects.toThrow(key);
+  });
+
+  it('keeps what was remembered when a save fails', async () => {
+    const kv = fileStorage(file);
+    await createMirrorStore(kv).saveActiveDomains([A, B]);
+    const failing: KeyValueStore = { get: kv.get, set: () => Promise.reject(new Error('disk full')) };
+    await expect(createMirrorStore(failing).saveActiveDomains([C])).rejects.toThrow('disk full');
+    expect(await createMirrorStore(fileStorage(file)).loadActiveDomains()).toEqual([A, B]);
+  });
+
+  it('refuses to remember a list that could not be read back, and writes nothing', async () => {
+    const store = createMirrorStore(fileStorage(file));
+    await expect(store.saveActiveDomains([A, 7] as unknown as string[])).rejects.toThrow('texts only');
+    await expect(readFile(file)).rejects.toThrow('ENOENT');
+  });
+});

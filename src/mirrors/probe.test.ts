@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
+import { nodeHttp } from '../platform/http/node';
+import type { Log } from '../platform/log/log';
+import { inspectMirror, probeMirror, type ProbeDeps, type ProbeReason } from './probe';
+
+const MARKER = '4821';
+const page = (body: string) => ({ page: `<!doctype html><title>Site</title><body>${body}</body>` });
+
+const ROWS: [string, MirrorKind, ProbeReason][] = [
+  ['genuine page', 'genuine', 'genuine'],
+  ['marker with a blank after it', 'marker with blank', 'wrong marker'],
+  ['marker with a blank before it', page(`<input id="appRecId" value=" ${MARKER}">`), 'wrong marker'],
+  ['another four-digit marker', 'other marker', 'wrong marker'],
+  ['impostor without the element', 'impostor', 'no marker'],
+  ['input of that id without value', page('<input id="appRecId">'), 'no marker'],
+  [
+    'option without value whose text is the marker',
+    page(`<select><option id="appRecId">${MARKER}</option></select>`),
+    'genuine',
+  ],
+  ['id in another case', page(`<input id="AppRecId" value="${MARKER}">`), 'no marker'],
+  ['marker written as character references', page('<input id="appRecId" value="&#52;821">'), 'genuine'],
+  [
+    'first of two elements wrong',
+    page(`<input id="appRecId" value="1234"><input id="appRecId" value="${MARKER}">`),
+    'wrong marker',
+  ],
+  [
+    'first of two elements right',
+    page(`<input id="appRecId" value="${MARKER}"><input id="appRecId" value="1234">`),
+    'genuine',
+  ],
+  [
+    'marker only inside noscript',
+    page(`<noscript><input id="appRecId" value="${MARKER}"></noscript>`),
+    'no marker',
+  ],
+  ['empty page', { page: '' }, 'no marker'],
+  ['404 page with the marker', 'not found', 'HTTP 404'],
+  [
+    '200 with the marker, status 500',
+    { status: 500, page: mirrorPage({ name: 'x', heading: 'x', text: 'x', marker: MARKER }) },
+    'HTTP 500',
+  ],
+  ['redirect to a block page', 'redirect to block', 'HTTP 302'],
+  ['unreachable port', 'unreachable', 'unreachable'],
+  ['mirror that never answers', 'hangs', 'time-out'],
+];
+
+let mirrors: FakeMirrors<string>;
+const lines: string[] = [];
+const log: Log = {
+  error: () => expect.fail('the probe logs plain lines only'),
+  log: (...parts) => void lines.push(parts.join(' ')),
+};
+const deps: ProbeDeps = { http: nodeHttp, siteMarker: MARKER, log, readTimeoutMs: 200 };
+
+beforeAll(async () => {
+  mirrors = await startFakeMirrors({
+    marker: MARKER,
+    mirrors: Object.fromEntries(ROWS.map(([name, kind]) => [name, kind])),
+  });
+});
+afterAll(() => mirrors.close());
+
+describe('mirror probe', () => {
+  it.each(ROWS.map(([name, kind, reason]) => ({ name, kind, reason })))(
+    '$name gives $reason',
+    async ({ name, kind, reason }) => {
+      lines.length = 0;
+      const before = mirrors.requests.length;
+      const verdict = await inspectMirror(deps, mirrors.url(name));
+      expect(verdict).toEqual({ genuine: reason === 'genuine', reason });
+      const asked = mirrors.requests.slice(before);
+      expect(asked.map((r) => r.mirror)).toEqual(kind === 'unreachable' ? [] : [name]);
+      for (const request of asked)
+        expect(Object.keys(request.headers).sort()).toEqual(['connection', 'host']);
+      const failed = reason === 'unreachable' || reason === 'time-out';
+      expect(lines).toEqual(failed ? [expect.stringContaining(mirrors.url(name))] : []);
+    },
+  );
+
+  it('yields false for an address it cannot fetch, and logs why', async () => {
+    lines.length = 0;
+    expect(await probeMirror(deps, 'ftp://127.0.0.1/')).toBe(false);
+    expect(await inspectMirror(deps, 'not an address')).toEqual({
+      genuine: false,
+      reason: 'refused address',
+    });
+    expect(lines).toEqual([expect.stringContaining('ftp:'), expect.stringContaining('not an address')]);
+  });
+
+  it('compares the marker to the character', async () => {
+    expect(await probeMirror({ ...deps, siteMarker: '4822' }, mirrors.url('genuine page'))).toBe(false);
+    expect(await probeMirror(deps, mirrors.url('genuine page'))).toBe(true);
+  });
+});

@@ -1,0 +1,62 @@
+import { failureText } from '../launch/failure';
+import { HttpError, READ_TIMEOUT_MS, type HttpPort } from '../platform/http/http';
+import type { Log } from '../platform/log/log';
+import { loadLookup } from './load-lookup';
+
+export interface ProbeDeps {
+  http: HttpPort;
+  /** The four digits a genuine page carries in its `appRecId` element. */
+  siteMarker: string;
+  /** Receives one plain line for every failure on the way. */
+  log: Log;
+  /** How long a mirror may stay silent; default `READ_TIMEOUT_MS` (60000). */
+  readTimeoutMs?: number;
+}
+
+/** Why a mirror was taken or refused; the failure reasons are those of the HTTP port, plus "failed" for the rest. */
+export type ProbeReason =
+  | 'genuine'
+  | 'no marker'
+  | 'wrong marker'
+  | `HTTP ${number}`
+  | 'time-out'
+  | 'unreachable'
+  | 'broken answer'
+  | 'refused address'
+  | 'failed';
+
+export interface ProbeVerdict {
+  genuine: boolean;
+  reason: ProbeReason;
+}
+
+export const MARKER_ID = 'appRecId';
+
+/**
+ * Asks `address` (used as it stands) once for its page and judges it: genuine only with status 200 and a
+ * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
+ */
+export async function inspectMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
+  // The parser is a chunk of its own on the web; it loads while the mirror is being asked.
+  const lookupLoading = loadLookup();
+  lookupLoading.catch(() => undefined); // awaited below once the answer is in; until then it must not go unhandled
+  try {
+    const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
+    if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
+    if (typeof answer.body !== 'string') throw new HttpError('broken answer', 'The answer has no body');
+    const lookupAttribute = await lookupLoading;
+    const marker = lookupAttribute(answer.body, MARKER_ID, 'value');
+    if (marker === undefined) return { genuine: false, reason: 'no marker' };
+    return marker === deps.siteMarker
+      ? { genuine: true, reason: 'genuine' }
+      : { genuine: false, reason: 'wrong marker' };
+  } catch (error) {
+    deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
+    return { genuine: false, reason: error instanceof HttpError ? error.reason : 'failed' };
+  }
+}
+
+/** True when `address` serves the genuine site right now (see `inspectMirror`). Never rejects. */
+export async function probeMirror(deps: ProbeDeps, address: string): Promise<boolean> {
+  return (await inspectMirror(deps, address)).genuine;
+}

@@ -1,0 +1,375 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMirrors, type FakeMirrors } from '../../testing/fake-mirrors';
+import { startFakeService, type FakeService, type Scenario } from '../../testing/fake-service';
+import { LaunchFailure } from '../launch/failure';
+import { createLaunchState } from '../launch/launch-state';
+import { settingsFrom } from '../launch/settings';
+import { nodeHttp } from '../platform/http/node';
+import { fileStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/storage';
+import { bindResolver } from './bind-launch';
+import { MIRROR_KEYS, createMirrorStore } from './mirror-store';
+import { resolveDomain } from './resolver';
+import { emptyServiceConfig, type DomainResolution } from './types';
+
+const MIRRORS = {
+  good1: 'genuine',
+  good2: 'genuine',
+  good3: 'genuine',
+  emergency: 'genuine',
+  impostor: 'impostor',
+  blank: 'marker with blank',
+  other: 'other marker',
+  notFound: 'not found',
+  dead: 'unreachable',
+  hangs: 'hangs',
+  redirect: 'redirect to block',
+} as const;
+type Name = keyof typeof MIRRORS;
+
+const OWNER = 'Ab12Cd34Ef';
+const LINK = 'https://downloads.example/app-4.1.0.apk';
+
+interface Row {
+  name: string;
+  /** The service's record with mirror names for addresses; 'down' points the app at a closed port. */
+  service:
+    | 'down'
+    | (Omit<Scenario, 'config'> & { list?: Name[]; emergency?: Name | ''; config?: Scenario['config'] });
+  /** What the store holds before the launch: names, or raw texts under the store's keys. */
+  remembered?: { list?: Name[]; emergency?: Name | '' } | { raw: Record<string, string> };
+  /** Every save to the store fails. */
+  failingSaves?: true;
+  result: { domain: Name; vpn: boolean; update?: string } | { error: string };
+  /** Mirrors asked for their page, in order. */
+  probed: Name[];
+  /** What the store holds afterwards; absent: exactly what it held before. */
+  rememberedAfter?: { list: Name[]; emergency: Name | '' };
+}
+
+const ROWS: Row[] = [
+  {
+    name: 'service list [A, B, C] where only B passes: C is not probed, the whole list is remembered',
+    service: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['impostor', 'good1'],
+    rememberedAfter: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
+  },
+  {
+    name: 'newer 4.1.0 against 4.0.2 offers the update',
+    service: { list: ['good1'], config: { version: '4.1.0', downloadLink: LINK } },
+    result: { domain: 'good1', vpn: false, update: '4.1.0' },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  },
+  ...['4.0.10', '10.0.0', '', '4.0.2', '4.0'].map((version): Row => ({
+    name: `version ${JSON.stringify(version)} against 4.0.2 offers no update (plain text order)`,
+    service: { list: ['good1'], config: { version, downloadLink: LINK } },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  })),
+  {
+    name: 'newer version, no service mirror passes, a remembered one does: both the mirror and the offer',
+    service: { list: ['impostor'], emergency: 'emergency', config: { version: '4.1.0', downloadLink: LINK } },
+    remembered: { list: ['other', 'good2'], emergency: 'good3' },
+    result: { domain: 'good2', vpn: false, update: '4.1.0' },
+    probed: ['impostor', 'other', 'good2'],
+  },
+  {
+    name: 'service unreachable, nothing remembered: no domains',
+    service: 'down',
+    result: { error: 'no domains' },
+    probed: [],
+  },
+  {
+    name: 'service unreachable, only an emergency mirror remembered: it is yielded behind a VPN unprobed',
+    service: 'down',
+    remembered: { emergency: 'emergency' },
+    result: { domain: 'emergency', vpn: true },
+    probed: [],
+  },
+  {
+    name: 'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
+    service: 'down',
+    remembered: { list: ['impostor', 'notFound'], emergency: 'emergency' },
+    result: { domain: 'emergency', vpn: true },
+    probed: ['impostor', 'notFound'],
+  },
+  {
+    name: 'service unreachable, remembered [A, B] both fail, no emergency mirror: no domains',
+    service: 'down',
+    remembered: { list: ['impostor', 'blank'], emergency: '' },
+    result: { error: 'no domains' },
+    probed: ['impostor', 'blank'],
+  },
+  {
+    name: 'service hangs past the time-out: the remembered mirrors are tried',
+    service: { fault: 'hang' },
+    remembered: { list: ['good2'] },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  ...(['charge your account', 'user not found', 'no balance'] as const).map((key): Row => ({
+    name: `service reports "${key}": the launch ends with it although mirrors are remembered`,
+    service: { config: { errorMessage: key } },
+    remembered: { list: ['good1'], emergency: 'emergency' },
+    result: { error: key },
+    probed: [],
+  })),
+  {
+    name: 'service reports "no domains": the remembered mirrors are tried',
+    service: { list: ['good1'], config: { errorMessage: 'no domains' } },
+    remembered: { list: ['good2'] },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  {
+    name: 'service reports a failure outside the listed keys: treated as a service failure',
+    service: { config: { errorMessage: 'maintenance' } },
+    remembered: { list: ['good2'] },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  {
+    name: 'a broken cookie: the remembered mirrors are tried',
+    service: { cookie: 'broken' },
+    remembered: { list: ['good3'] },
+    result: { domain: 'good3', vpn: false },
+    probed: ['good3'],
+  },
+  {
+    name: 'activeDomains that is not a list: the remembered mirrors are tried',
+    service: { config: { activeDomains: 'https://m.example/' as unknown as string[] } },
+    remembered: { list: ['good3'] },
+    result: { domain: 'good3', vpn: false },
+    probed: ['good3'],
+  },
+  {
+    name: 'an empty service list: the remembered mirrors are tried, nothing is saved',
+    service: { list: [], emergency: 'good1' },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  {
+    name: 'an address in both lists is probed once from each',
+    service: { list: ['other', 'blank'] },
+    remembered: { list: ['blank', 'good1'] },
+    result: { domain: 'good1', vpn: false },
+    probed: ['other', 'blank', 'blank', 'good1'],
+  },
+  {
+    name: 'a save fails after a pass, the passing mirror not remembered: no domains',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: { list: ['impostor'] },
+    failingSaves: true,
+    result: { error: 'no domains' },
+    probed: ['good1', 'impostor'],
+  },
+  {
+    name: 'a save fails after a pass, the passing mirror remembered: it is used after passing again',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: { list: ['good1'] },
+    failingSaves: true,
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1', 'good1'],
+  },
+  {
+    name: 'newer version, no service mirror passes, only an emergency mirror remembered: emergency with the offer',
+    service: { list: ['blank'], config: { version: '4.1.0', downloadLink: LINK } },
+    remembered: { emergency: 'emergency' },
+    result: { domain: 'emergency', vpn: true, update: '4.1.0' },
+    probed: ['blank'],
+  },
+  {
+    name: 'the service list passes with an empty emergency mirror: the remembered one is replaced by ""',
+    service: { list: ['good1'], emergency: '' },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  },
+  {
+    name: 'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
+    service: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
+    result: { domain: 'good3', vpn: false },
+    probed: ['hangs', 'notFound', 'redirect', 'good3'],
+    rememberedAfter: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
+  },
+  {
+    name: 'a remembered list that cannot be read: no domains, although an emergency mirror is remembered',
+    service: 'down',
+    remembered: {
+      raw: { [MIRROR_KEYS.activeDomains]: '{"0": "x"}', [MIRROR_KEYS.emergencyDomain]: '"https://e/"' },
+    },
+    result: { error: 'no domains' },
+    probed: [],
+  },
+];
+
+let mirrors: FakeMirrors<Name>;
+let service: FakeService;
+let folder: string;
+
+beforeAll(async () => {
+  [mirrors, service] = await Promise.all([startFakeMirrors({ mirrors: MIRRORS }), startFakeService()]);
+  folder = await mkdtemp(join(tmpdir(), 'resolver-'));
+});
+afterAll(async () => {
+  await Promise.all([mirrors.close(), service.close()]);
+  await rm(folder, { recursive: true, force: true });
+});
+
+const address = (name: Name | '') => (name === '' ? '' : mirrors.url(name));
+
+function storedTexts(row: Row): Record<string, string> | undefined {
+  const { remembered } = row;
+  if (remembered === undefined) return undefined;
+  if ('raw' in remembered) return remembered.raw;
+  const texts: Record<string, string> = {};
+  if (remembered.list) texts[MIRROR_KEYS.activeDomains] = JSON.stringify(remembered.list.map(address));
+  if (remembered.emergency !== undefined) {
+    texts[MIRROR_KEYS.emergencyDomain] = JSON.stringify(address(remembered.emergency));
+  }
+  return texts;
+}
+
+async function readStore(file: string): Promise<string> {
+  return readFile(file, 'utf8').catch(() => 'nothing');
+}
+
+describe('resolveDomain', () => {
+  for (const [i, row] of ROWS.entries())
+    it(row.name, async () => {
+      const file = join(folder, `store-${i}.json`);
+      const seeded = storedTexts(row);
+      if (seeded) await writeFile(file, JSON.stringify(seeded));
+      const before = await readStore(file);
+
+      let baseUrl = mirrors.url('dead');
+      if (row.service !== 'down') {
+        const { list, emergency, config, ...scenario } = row.service;
+        service.setOwner(OWNER, {
+          ...scenario,
+          config: {
+            ...(list && { activeDomains: list.map(address) }),
+            ...(emergency !== undefined && { emergencyDomain: address(emergency) }),
+            ...config,
+          },
+        });
+        baseUrl = service.url;
+      }
+
+      const files = fileStorage(file);
+      const storage: KeyValueStore = row.failingSaves
+        ? { get: files.get, set: () => Promise.reject(new Error('storage is full')) }
+        : files;
+      const settings = settingsFrom({
+        PUBLIC_OWNERID: OWNER,
+        PUBLIC_BASEURL: baseUrl,
+        PUBLIC_VERSION: '4.0.2',
+        PUBLIC_SITEMARKER: '4821',
+      });
+      const quiet = { error: () => {}, log: () => {} };
+      const resolve = bindResolver({
+        http: nodeHttp,
+        storage,
+        settings,
+        state: createLaunchState(),
+        log: quiet,
+        readTimeoutMs: 250,
+      });
+
+      const serviceAsked = service.requests.length;
+      const mirrorsAsked = mirrors.requests.length;
+      const outcome: DomainResolution | { error: string } = await resolve().catch((error: unknown) => {
+        expect(error).toBeInstanceOf(LaunchFailure);
+        return { error: (error as LaunchFailure).key };
+      });
+
+      if ('error' in row.result) {
+        expect(outcome).toEqual(row.result);
+      } else {
+        const offered = row.result.update;
+        expect(outcome).toEqual({
+          domain: mirrors.url(row.result.domain),
+          vpn: row.result.vpn,
+          update: offered !== undefined,
+          updateVersion: offered ?? '',
+          updateLink: offered === undefined ? '' : LINK,
+        });
+      }
+      expect(mirrors.requests.slice(mirrorsAsked).map((r) => r.mirror)).toEqual(row.probed);
+      expect(service.requests.length - serviceAsked).toBe(row.service === 'down' ? 0 : 1);
+
+      if (row.rememberedAfter) {
+        expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
+          [MIRROR_KEYS.activeDomains]: JSON.stringify(row.rememberedAfter.list.map(address)),
+          [MIRROR_KEYS.emergencyDomain]: JSON.stringify(address(row.rememberedAfter.emergency)),
+        });
+      } else {
+        expect(await readStore(file)).toBe(before);
+      }
+    });
+});
+
+describe('resolveDomain with its collaborators in hand', () => {
+  const A = 'https://a.example/';
+  const E = 'https://e.example/';
+
+  it('saves the list, then the emergency mirror, each save finished before the next step', async () => {
+    const steps: string[] = [];
+    const kv: KeyValueStore = {
+      get: async () => undefined,
+      set: async (key) => {
+        steps.push(`set ${key}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        steps.push(`done ${key}`);
+      },
+    };
+    const result = await resolveDomain({
+      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: [A], emergencyDomain: E }),
+      probeMirror: async () => true,
+      store: createMirrorStore(kv),
+      installedVersion: '4.0.2',
+    });
+    steps.push('resolved');
+    expect(result.domain).toBe(A);
+    const list = MIRROR_KEYS.activeDomains;
+    const emergency = MIRROR_KEYS.emergencyDomain;
+    expect(steps).toEqual([
+      `set ${list}`,
+      `done ${list}`,
+      `set ${emergency}`,
+      `done ${emergency}`,
+      'resolved',
+    ]);
+  });
+
+  it.each([
+    ['a text', A],
+    ['a list holding a number', [A, 7]],
+    ['absent', undefined],
+  ])('falls back when activeDomains is %s', async (_, activeDomains) => {
+    const probed: string[] = [];
+    const kv: KeyValueStore = {
+      get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? JSON.stringify(E) : undefined),
+      set: () => expect.fail('nothing is saved on the fallback path'),
+    };
+    const result = await resolveDomain({
+      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: activeDomains as string[] }),
+      probeMirror: async (address) => {
+        probed.push(address);
+        return true;
+      },
+      store: createMirrorStore(kv),
+      installedVersion: '4.0.2',
+    });
+    expect(result).toMatchObject({ domain: E, vpn: true });
+    expect(probed).toEqual([]);
+  });
+});

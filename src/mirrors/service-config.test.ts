@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  ANNOUNCEMENT_PICTURE,
+  startFakeService,
+  type FakeService,
+  type Scenario,
+} from '../../testing/fake-service';
+import { LaunchFailure } from '../launch/failure';
+import { createLaunchState, type LaunchState } from '../launch/launch-state';
+import { settingsFrom, type BuildSettings } from '../launch/settings';
+import type { HttpPort } from '../platform/http/http';
+import { nodeHttp } from '../platform/http/node';
+import { loadLookup } from './load-lookup';
+import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
+import { emptyServiceConfig, type ServiceConfig } from './types';
+
+vi.mock('./load-lookup', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./load-lookup')>();
+  return { loadLookup: vi.fn(actual.loadLookup) };
+});
+
+const OWNER = 'Ab12Cd34Ef';
+const BASE_PATH = '/api/v2/';
+
+const RECORD: Partial<ServiceConfig> = {
+  activeDomains: ['https://m1.example/', 'https://m2.example/fa/'],
+  emergencyDomain: 'https://emergency.example/',
+  version: '4.1.0',
+  downloadLink: 'https://dl.example/app-4.1.0.apk',
+  bannerPictureId: 17,
+};
+const ANNOUNCEMENT: Partial<ServiceConfig> = {
+  ...RECORD,
+  banner: true,
+  headline: 'اطلاعیه',
+  body: 'نسخه تازه آماده است',
+};
+
+let service: FakeService;
+
+beforeAll(async () => {
+  service = await startFakeService({ basePath: BASE_PATH });
+});
+afterAll(() => service.close());
+
+function settings(overrides: Partial<BuildSettings> = {}): BuildSettings {
+  return {
+    ...settingsFrom({
+      PUBLIC_OWNERID: OWNER,
+      PUBLIC_BASEURL: service.url,
+      PUBLIC_VERSION: '4.0.2',
+      PUBLIC_SITEMARKER: '4821',
+    }),
+    ...overrides,
+  };
+}
+
+interface Run {
+  outcome: Promise<ServiceConfig>;
+  state: LaunchState;
+  logged: unknown[][];
+}
+
+function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
+  service.setOwner(OWNER, scenario);
+  const state = createLaunchState();
+  const logged: unknown[][] = [];
+  const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
+  const outcome = fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log, ...deps });
+  return { outcome, state, logged };
+}
+
+function announcementOf(state: LaunchState) {
+  return {
+    banner: state.banner.get(),
+    headline: state.headline.get(),
+    body: state.body.get(),
+    bannerImage: state.bannerImage.get(),
+  };
+}
+
+const UNTOUCHED = { banner: false, headline: '', body: '', bannerImage: '' };
+const KEPT = { banner: true, headline: 'اطلاعیه', body: 'نسخه تازه آماده است', bannerImage: '' };
+
+describe('fetchServiceConfig', () => {
+  it('sends one GET to the address exactly as configured, with the owner and the major version', async () => {
+    service.requests.length = 0;
+    await run({ config: RECORD }).outcome;
+    expect(service.requests).toHaveLength(1);
+    const [seen] = service.requests;
+    expect(seen?.method).toBe('GET');
+    expect(seen?.path).toBe(BASE_PATH);
+    expect(seen?.headers['ga-visitor']).toBe(OWNER);
+    expect(seen?.headers.version).toBe('4');
+  });
+
+  it.each([
+    ['one cookie', 'config'],
+    ['three cookies with Expires dates', 'several'],
+    ['other pairs before and after _ga', 'among pairs'],
+  ] as const)('yields the record from %s, leaving the launch state alone', async (_name, cookie) => {
+    const { outcome, state, logged } = run({ config: RECORD, cookie, page: '' });
+    expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD });
+    expect(announcementOf(state)).toEqual(UNTOUCHED);
+    expect(logged).toEqual([]);
+  });
+
+  it('publishes banner, headline, body, then the picture', async () => {
+    service.setOwner(OWNER, { config: ANNOUNCEMENT });
+    const state = createLaunchState();
+    const order: string[] = [];
+    for (const name of ['banner', 'headline', 'body', 'bannerImage'] as const) {
+      let first = true;
+      state[name].subscribe((value: string | boolean) => {
+        if (!first) order.push(`${name}=${name === 'bannerImage' ? String(value).slice(0, 12) : value}`);
+        first = false;
+      });
+    }
+    const config = await fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log: console });
+    expect(order).toEqual([
+      'banner=true',
+      'headline=اطلاعیه',
+      'body=نسخه تازه آماده است',
+      `bannerImage=${ANNOUNCEMENT_PICTURE.slice(0, 12)}`,
+    ]);
+    expect(state.bannerImage.get()).toBe(ANNOUNCEMENT_PICTURE);
+    expect(config).toEqual({ ...emptyServiceConfig(), ...ANNOUNCEMENT });
+  });
+
+  it('takes an empty picture when the element has no data-id', async () => {
+    const { outcome, state } = run({ config: ANNOUNCEMENT, picture: null });
+    expect((await outcome).banner).toBe(true);
+    expect(announcementOf(state)).toEqual(KEPT);
+  });
+
+  it('starts loading the parser while the request is in flight', async () => {
+    let answer = (_: never) => undefined as void;
+    const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
+    vi.mocked(loadLookup).mockClear();
+    const { outcome } = run({}, { http });
+    await Promise.resolve();
+    expect(loadLookup).toHaveBeenCalledTimes(1);
+    answer(undefined as never);
+    await expect(outcome).rejects.toThrow('Server error');
+  });
+
+  describe.each([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
+    'the service key %j',
+    (key) => {
+      it('comes back as the empty configuration carrying it, and is logged', async () => {
+        const { outcome, state, logged } = run({ config: { ...ANNOUNCEMENT, errorMessage: key } });
+        expect(await outcome).toEqual(emptyServiceConfig(key));
+        expect(announcementOf(state)).toEqual(UNTOUCHED);
+        expect(logged).toEqual([[key]]);
+      });
+    },
+  );
+
+  it('answers an unknown owner with "user not found"', async () => {
+    const state = createLaunchState();
+    const config = await fetchServiceConfig({
+      http: nodeHttp,
+      settings: settings({ ownerId: 'Zz99Yy88Xx' }),
+      state,
+      log: { error: () => undefined, log: () => undefined },
+    });
+    expect(config).toEqual(emptyServiceConfig('user not found'));
+  });
+
+  it('yields the empty configuration for a failure without any text', async () => {
+    const http: HttpPort = { get: () => Promise.reject(undefined) };
+    const { outcome, logged } = run({}, { http });
+    expect(await outcome).toEqual(emptyServiceConfig(''));
+    expect(logged).toEqual([['']]);
+  });
+
+  const failures: [name: string, scenario: Scenario, logged: string | RegExp, after?: typeof KEPT][] = [
+    ['status 204', { config: RECORD, status: 204 }, 'Server error'],
+    ['status 404', { config: RECORD, status: 404 }, 'Server error'],
+    ['status 500', { config: RECORD, status: 500 }, 'Server error'],
+    ['no set-cookie header', { config: RECORD, cookie: 'none' }, 'No cookie'],
+    ['an empty set-cookie header', { config: RECORD, cookie: [''] }, 'No cookie'],
+    ['a broken cookie', { config: RECORD, cookie: 'broken' }, 'Invalid cookie'],
+    ['a cookie named _GA', { config: RECORD, cookie: 'wrong name' }, 'Invalid cookie'],
+    ['an empty _ga value', { config: RECORD, cookie: ['_ga=; Path=/'] }, 'Invalid cookie'],
+    ['an unlisted service text', { config: { errorMessage: 'account frozen' } }, 'account frozen'],
+    ['an announcement with an empty body', { config: ANNOUNCEMENT, page: '' }, 'Missing response data', KEPT],
+    [
+      'an announcement without its element',
+      { config: ANNOUNCEMENT, picture: 'no element' },
+      'Missing element',
+      KEPT,
+    ],
+    ['a reset mid-body', { config: RECORD, fault: 'reset' }, /broke off/],
+    ['a silent service', { config: RECORD, fault: 'hang' }, /within 100 ms/],
+  ];
+
+  it.each(failures)('fails with "Server error" on %s', async (_name, scenario, logged, after = UNTOUCHED) => {
+    const run_ = run(scenario, { readTimeoutMs: 100 });
+    await expect(run_.outcome).rejects.toEqual(new LaunchFailure('Server error'));
+    expect(run_.logged).toHaveLength(1);
+    expect(run_.logged[0]?.[0]).toMatch(logged);
+    expect(announcementOf(run_.state)).toEqual(after);
+  });
+
+  it.each([
+    ['base address', { baseUrl: '' }],
+    ['owner id', { ownerId: '' }],
+    ['major version', { majorVersion: '' }],
+  ])(
+    'fails with "Server error", logging "Configuration error", for an empty %s',
+    async (_name, overrides) => {
+      const logged: unknown[][] = [];
+      const outcome = fetchServiceConfig({
+        http: nodeHttp,
+        settings: settings(overrides),
+        state: createLaunchState(),
+        log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },
+      });
+      await expect(outcome).rejects.toEqual(new LaunchFailure('Server error'));
+      expect(logged).toEqual([['Configuration error']]);
+    },
+  );
+
+  it('fails with "Server error" when the service is unreachable', async () => {
+    const closed = await startFakeService();
+    await closed.close();
+    const { outcome, logged } = run({}, { settings: settings({ baseUrl: closed.url }) });
+    await expect(outcome).rejects.toEqual(new LaunchFailure('Server error'));
+    expect(String(logged[0]?.[0])).toMatch(/unreachable/);
+  });
+});

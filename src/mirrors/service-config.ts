@@ -1,0 +1,102 @@
+import { LaunchFailure, failureText } from '../launch/failure';
+import type { LaunchState } from '../launch/launch-state';
+import type { BuildSettings } from '../launch/settings';
+import { READ_TIMEOUT_MS, type HttpPort, type HttpResponse } from '../platform/http/http';
+import type { Log } from '../platform/log/log';
+import { decodeServiceConfig, extractConfigCookie } from './config-cookie';
+import { loadLookup } from './load-lookup';
+import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
+
+export interface ServiceRequestDeps {
+  http: HttpPort;
+  settings: BuildSettings;
+  /** Receives the announcement: `banner`, `headline`, `body`, `bannerImage`. */
+  state: LaunchState;
+  /** Every caught failure goes to `log.error` as its text. */
+  log: Log;
+  /** Default `READ_TIMEOUT_MS` (60 s). */
+  readTimeoutMs?: number;
+}
+
+/** The element of the service's page whose `data-id` holds the announcement picture. */
+const PICTURE_ELEMENT = 'visitor-analytics';
+
+const HANDED_ON: readonly string[] = SERVICE_KEYS;
+
+/**
+ * Asks the mirror service for the owner's configuration and publishes its announcement into the launch state.
+ * The service's "user not found", "charge your account", "no balance" and "no domains", and a failure without
+ * any text, come back as the empty configuration carrying that text in `errorMessage`; every other failure
+ * rejects with `LaunchFailure('Server error')`. Announcement values already published stay when a later step
+ * fails.
+ */
+export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig> {
+  try {
+    return await requestConfig(deps);
+  } catch (error) {
+    const text = failureText(error);
+    deps.log.error(text);
+    if (text === '' || HANDED_ON.includes(text)) return emptyServiceConfig(text);
+    throw new LaunchFailure('Server error');
+  }
+}
+
+async function requestConfig({
+  http,
+  settings,
+  state,
+  readTimeoutMs,
+}: ServiceRequestDeps): Promise<ServiceConfig> {
+  const { baseUrl, ownerId, majorVersion } = settings;
+  if (baseUrl === '' || ownerId === '' || majorVersion === '') throw new LaunchFailure('Configuration error');
+
+  const request = http.get(baseUrl, {
+    headers: { 'ga-visitor': ownerId, version: majorVersion },
+    readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
+  });
+  // The parser loads while the request is under way. Only an announcement awaits it, so a failed load
+  // matters only then, and surfaces there.
+  const lookupReady = loadLookup();
+  lookupReady.catch(() => undefined);
+
+  const answer: HttpResponse | undefined = await request;
+  if (typeof answer?.headers !== 'object' || answer.headers === null || answer.status !== 200) {
+    throw new LaunchFailure('Server error');
+  }
+  const header = answer.headers['set-cookie'];
+  // Several headers arrive as a list; a list of empty values is as empty as no header.
+  if (header === undefined || [header].flat().every((value) => value === ''))
+    throw new LaunchFailure('No cookie');
+  const cookie = extractConfigCookie(header);
+  if (cookie === undefined || cookie === '') throw new LaunchFailure('Invalid cookie');
+  const record = decodeServiceConfig(cookie);
+  if (record === undefined) throw new LaunchFailure('Invalid cookie');
+  if (record.errorMessage !== '') throw new LaunchFailure(record.errorMessage);
+
+  if (record.banner) {
+    state.banner.set(true);
+    state.headline.set(record.headline);
+    state.body.set(record.body);
+    const page = answer.body;
+    if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
+    const lookup = await lookupReady;
+    const picture = lookup(page, PICTURE_ELEMENT, 'data-id');
+    // No value means no element or no attribute; only a second look tells which.
+    if (picture === undefined && lookup(page, PICTURE_ELEMENT, 'id') === undefined) {
+      throw new LaunchFailure('Missing element');
+    }
+    state.bannerImage.set(picture ?? '');
+  }
+
+  return {
+    activeDomains: record.activeDomains,
+    emergencyDomain: record.emergencyDomain,
+    errorMessage: '',
+    banner: record.banner,
+    headline: record.headline,
+    body: record.body,
+    version: record.version,
+    downloadLink: record.downloadLink,
+    bannerPictureId: record.bannerPictureId,
+  };
+}

@@ -1,0 +1,30 @@
+import { isWebAddress } from '../web-address';
+import type { InAppBrowser } from './in-app-browser';
+
+/** The part of `window` the web ports use. */
+export interface WindowOpener {
+  open(url: string, target: string, features?: string): { opener: unknown } | null;
+}
+
+/**
+ * Opens `address` in a new browser window, the web's stand-in for the in-app browser. Refuses any address
+ * but an absolute http: or https: one, and rejects when the browser blocks the new window.
+ */
+export function openWebWindow(win: WindowOpener, address: string, features?: string): void {
+  if (!isWebAddress(address)) throw new Error(`Not a web address: ${JSON.stringify(address)}`);
+  const opened = features === undefined ? win.open(address, '_blank') : win.open(address, '_blank', features);
+  if (opened === null) throw new Error('The browser blocked the new window; allow pop-ups for this app');
+  // The site must not be able to steer the app's own window.
+  opened.opener = null;
+}
+
+/** The in-app browser of the web build: `window.open(address, "_blank", settings)`. */
+export function createWebBrowser(win?: WindowOpener): InAppBrowser {
+  return {
+    async open(address, _target, settings) {
+      openWebWindow(win ?? window, address, settings);
+    },
+  };
+}
+
+export const webBrowser: InAppBrowser = createWebBrowser();

@@ -1,0 +1,64 @@
+import {
+  HttpError,
+  type HttpFailureReason,
+  type HttpHeaders,
+  type HttpPort,
+  type HttpResponse,
+} from './http';
+
+const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
+
+function isHeaders(value: unknown): value is HttpHeaders {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Object.values(value).every(
+      (item) => typeof item === 'string' || (Array.isArray(item) && item.every((v) => typeof v === 'string')),
+    )
+  );
+}
+
+function isResponse(value: unknown): value is HttpResponse {
+  if (typeof value !== 'object' || value === null) return false;
+  const { status, headers, body } = value as Record<string, unknown>;
+  return typeof status === 'number' && isHeaders(headers) && typeof body === 'string';
+}
+
+function isFailure(value: unknown): value is { error: HttpFailureReason; message: string } {
+  if (typeof value !== 'object' || value === null) return false;
+  const { error, message } = value as Record<string, unknown>;
+  return REASONS.includes(error as HttpFailureReason) && typeof message === 'string';
+}
+
+/**
+ * GET through the relay of the dev and preview servers (POST `relayUrl`, default "/__relay"): a page's own
+ * fetch never sees `set-cookie`, the relay does. Without a relay (a static host) every request fails as
+ * 'unreachable'.
+ */
+export function createWebHttp(relayUrl = '/__relay', fetchImpl: typeof fetch = fetch): HttpPort {
+  return {
+    async get(url, { headers = {}, readTimeoutMs }) {
+      let answer: Response;
+      let value: unknown;
+      try {
+        answer = await fetchImpl(relayUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-relay': '1' },
+          body: JSON.stringify({ url, headers, readTimeoutMs }),
+          cache: 'no-store',
+        });
+        value = answer.headers.get('content-type')?.startsWith('application/json')
+          ? await answer.json()
+          : undefined;
+      } catch (error) {
+        throw new HttpError('unreachable', `The relay at ${relayUrl} did not answer: ${String(error)}`);
+      }
+      if (answer.ok && isResponse(value)) return value;
+      if (isFailure(value)) throw new HttpError(value.error, value.message);
+      throw new HttpError('unreachable', `The relay at ${relayUrl} answered ${answer.status}`);
+    },
+  };
+}
+
+/** The HTTP port of the web build, through the relay at "/__relay". */
+export const webHttp: HttpPort = createWebHttp();

@@ -1,0 +1,14 @@
+import type { Platform } from './platform';
+import { webPlatform } from './web';
+
+interface CapacitorGlobal {
+  Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/** The ports of the platform the app runs on; the native ones are loaded only inside the Android app. */
+export async function loadPlatform(): Promise<Platform> {
+  if ((window as CapacitorGlobal).Capacitor?.isNativePlatform?.()) {
+    return (await import('./native')).nativePlatform();
+  }
+  return webPlatform();
+}

@@ -1,0 +1,45 @@
+import * as fs from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fileStorage } from './node';
+
+let folder: string;
+let file: string;
+beforeEach(async () => {
+  folder = await fs.mkdtemp(join(tmpdir(), 'file-storage-'));
+  file = join(folder, 'nested', 'store.json');
+});
+afterEach(() => fs.rm(folder, { recursive: true, force: true }));
+
+describe('file storage', () => {
+  it('creates its folder and keeps every key across saves issued without waiting', async () => {
+    const kv = fileStorage(file);
+    await Promise.all([kv.set('one', '1'), kv.set('two', '2'), kv.set('one', 'uno')]);
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ one: 'uno', two: '2' });
+    expect(await fileStorage(file).get('two')).toBe('2');
+    expect(await fileStorage(file).get('three')).toBeUndefined();
+  });
+
+  it('leaves the old file whole and no temporary file behind when a save fails', async () => {
+    await fileStorage(file).set('list', 'old');
+    const before = await fs.readFile(file, 'utf8');
+    const breaking = { ...fs, rename: () => Promise.reject(new Error('EIO: rename failed')) };
+    await expect(fileStorage(file, breaking).set('list', 'new')).rejects.toThrow('rename failed');
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
+  });
+
+  it.each([
+    ['not JSON', '{"list": "a"'],
+    ['an array', '["a"]'],
+    ['a value that is not text', '{"list": 3}'],
+  ])('rejects get and set on a file that is %s, and leaves it as it was', async (_, text) => {
+    await fs.mkdir(join(folder, 'nested'));
+    await fs.writeFile(file, text);
+    const kv = fileStorage(file);
+    await expect(kv.get('list')).rejects.toThrow(file);
+    await expect(kv.set('list', 'new')).rejects.toThrow(file);
+    expect(await fs.readFile(file, 'utf8')).toBe(text);
+  });
+});

@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import { parseArgs } from 'node:util';
+import { failureText } from '../src/launch/failure';
+import { encodeServiceConfig } from '../src/mirrors/config-cookie';
+import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
+
+const HELP = `Usage: npm run encode-config -- FILE.json
+
+Prints the value of the "_ga" cookie that carries the configuration record in FILE.json, the way the
+mirror service sends it (for a service of your own, or for a test). The record is a JSON object with
+these fields; absent ones take the value shown:
+  activeDomains    list of mirror addresses, in the order to try them   []
+  emergencyDomain  the mirror to use behind a VPN                       ""
+  errorMessage     "" or a failure key such as "no balance"             ""
+  banner           show the announcement first                          false
+  headline, body   the announcement's texts                             ""
+  version          version text of the newest build                     ""
+  downloadLink     address of the newest build                          ""
+  bannerPictureId  number of the announcement picture                   0
+
+Options:
+  -h, --help   this text
+
+Exit status: 0 the value was printed; 1 the record was refused (each wrong or unknown field is named);
+2 bad usage or a file that cannot be read.
+`;
+
+type FieldCheck = { form: string; fits: (value: unknown) => boolean };
+
+const isText = (value: unknown) => typeof value === 'string';
+const TEXT: FieldCheck = { form: 'a text', fits: isText };
+
+const FIELDS: Record<keyof ServiceConfig, FieldCheck> = {
+  activeDomains: { form: 'a list of texts', fits: (v) => Array.isArray(v) && v.every(isText) },
+  emergencyDomain: TEXT,
+  errorMessage: TEXT,
+  banner: { form: 'true or false', fits: (v) => typeof v === 'boolean' },
+  headline: TEXT,
+  body: TEXT,
+  version: TEXT,
+  downloadLink: TEXT,
+  bannerPictureId: { form: 'a number', fits: (v) => typeof v === 'number' && Number.isFinite(v) },
+};
+
+/** The record as a configuration, or one line per wrong or unknown field. */
+function configOf(record: unknown): { config: ServiceConfig } | { problems: string[] } {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    return { problems: ['the file must hold one JSON object'] };
+  }
+  const problems: string[] = [];
+  const config = emptyServiceConfig();
+  for (const [name, value] of Object.entries(record)) {
+    if (!Object.hasOwn(FIELDS, name)) {
+      problems.push(`unknown field "${name}"`);
+      continue;
+    }
+    const field = FIELDS[name as keyof ServiceConfig];
+    if (field.fits(value)) Object.assign(config, { [name]: value });
+    else problems.push(`field "${name}" must be ${field.form}, got ${JSON.stringify(value)}`);
+  }
+  return problems.length > 0 ? { problems } : { config };
+}
+
+/** The file to encode, or undefined when help was asked for; throws on bad usage. */
+function fileOf(argv: string[]): string | undefined {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    strict: true,
+    allowPositionals: true,
+    options: { help: { type: 'boolean', short: 'h', default: false } },
+  });
+  if (values.help) return undefined;
+  const [file, ...rest] = positionals;
+  if (file === undefined || rest.length > 0) throw new Error('give exactly one FILE.json');
+  return file;
+}
+
+async function main(argv: string[]): Promise<number> {
+  let file: string | undefined;
+  try {
+    file = fileOf(argv);
+  } catch (error) {
+    process.stderr.write(`encode-config: ${failureText(error)}\nTry --help.\n`);
+    return 2;
+  }
+  if (file === undefined) {
+    process.stdout.write(HELP);
+    return 0;
+  }
+
+  let record: unknown;
+  try {
+    record = JSON.parse(await readFile(file, 'utf8'));
+  } catch (error) {
+    process.stderr.write(`encode-config: cannot read ${file} as JSON: ${failureText(error)}\n`);
+    return 2;
+  }
+  const outcome = configOf(record);
+  if ('problems' in outcome) {
+    process.stderr.write(`encode-config: ${file} was refused:\n  ${outcome.problems.join('\n  ')}\n`);
+    return 1;
+  }
+  process.stdout.write(`${encodeServiceConfig(outcome.config)}\n`);
+  return 0;
+}
+
+process.exitCode = await main(process.argv.slice(2));

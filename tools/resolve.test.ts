@@ -1,0 +1,134 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
+import { startFakeService, type FakeService } from '../testing/fake-service';
+import { decodeServiceConfig } from '../src/mirrors/config-cookie';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs a tool as its own process; asynchronously, so the fake servers in this process keep answering. */
+function run(tool: string, args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      TSX,
+      [join(ROOT, 'tools', tool), ...args],
+      { cwd: ROOT, env: { ...process.env, ...env } },
+      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
+    );
+  });
+}
+
+let mirrors: FakeMirrors<'impostor' | 'genuine' | 'emergency'>;
+let service: FakeService;
+let folder: string;
+
+beforeAll(async () => {
+  mirrors = await startFakeMirrors({
+    mirrors: { impostor: 'impostor', genuine: 'genuine', emergency: 'genuine' },
+  });
+  service = await startFakeService({
+    owners: {
+      Ab12Cd34Ef: {
+        config: {
+          activeDomains: [mirrors.url('impostor'), mirrors.url('genuine')],
+          emergencyDomain: mirrors.url('emergency'),
+          version: '4.1.0',
+          downloadLink: 'https://downloads.example/app.apk',
+        },
+      },
+      NoMoney000: { config: { errorMessage: 'no balance' } },
+    },
+  });
+  folder = await mkdtemp(join(tmpdir(), 'resolve-tool-'));
+});
+afterAll(async () => {
+  await Promise.all([mirrors.close(), service.close()]);
+  await rm(folder, { recursive: true, force: true });
+});
+
+const settings = (owner: string) => ({
+  PUBLIC_OWNERID: owner,
+  PUBLIC_BASEURL: service.url,
+  PUBLIC_VERSION: '4.0.2',
+  PUBLIC_SITEMARKER: '4821',
+});
+
+describe('npm run resolve', () => {
+  it('prints one JSON line with the resolution, its progress on stderr, and remembers the mirrors', async () => {
+    const store = join(folder, 'ok', 'mirrors.json');
+    const { code, stdout, stderr } = await run(
+      'resolve.ts',
+      ['--json', '--store', store, '--timeout', '2000'],
+      settings('Ab12Cd34Ef'),
+    );
+    expect({ code, stdout }).toEqual({
+      code: 0,
+      stdout:
+        JSON.stringify({
+          domain: mirrors.url('genuine'),
+          update: true,
+          updateVersion: '4.1.0',
+          updateLink: 'https://downloads.example/app.apk',
+          vpn: false,
+        }) + '\n',
+    });
+    expect(stderr).toMatch(/service: 2 mirror\(s\), emergency \S+, newest version 4\.1\.0 \(\d+ ms\)/);
+    expect(stderr).toContain(`probe ${mirrors.url('impostor')}: no marker (`);
+    expect(stderr).toContain(`probe ${mirrors.url('genuine')}: genuine (`);
+    expect(mirrors.probed()).toEqual(['impostor', 'genuine']);
+    expect(Object.keys(JSON.parse(await readFile(store, 'utf8')))).toHaveLength(2);
+  });
+
+  it('exits 1 with the failure key as JSON', async () => {
+    const store = join(folder, 'broke', 'mirrors.json');
+    const { code, stdout } = await run('resolve.ts', ['--json', '--store', store], settings('NoMoney000'));
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '{"error":"no balance"}\n' });
+  });
+
+  it('exits 2 naming a bad setting, and writes nothing on stdout', async () => {
+    const { code, stdout, stderr } = await run('resolve.ts', ['--json'], {
+      ...settings('Ab12Cd34Ef'),
+      PUBLIC_SITEMARKER: '48x1',
+    });
+    expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
+    expect(stderr).toContain('PUBLIC_SITEMARKER is not four decimal digits');
+  });
+});
+
+describe('npm run encode-config', () => {
+  it('prints a value the app decodes back to the record, and refuses wrong or unknown fields by name', async () => {
+    const good = join(folder, 'good.json');
+    await writeFile(
+      good,
+      JSON.stringify({ activeDomains: ['https://m.example/'], banner: true, headline: 'سلام' }),
+    );
+    const encoded = await run('encode-config.ts', [good]);
+    expect(encoded.code).toBe(0);
+    expect(decodeServiceConfig(encoded.stdout.trim())).toMatchObject({
+      activeDomains: ['https://m.example/'],
+      banner: true,
+      headline: 'سلام',
+      emergencyDomain: '',
+    });
+
+    const bad = join(folder, 'bad.json');
+    await writeFile(
+      bad,
+      JSON.stringify({ activeDomains: 'https://m.example/', bannerPictureID: 3, body: 'x' }),
+    );
+    const refused = await run('encode-config.ts', [bad]);
+    expect({ code: refused.code, stdout: refused.stdout }).toEqual({ code: 1, stdout: '' });
+    expect(refused.stderr).toContain('field "activeDomains" must be a list of texts');
+    expect(refused.stderr).toContain('unknown field "bannerPictureID"');
+  });
+});

@@ -1,0 +1,159 @@
+import { homedir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { LaunchFailure, failureText } from '../src/launch/failure';
+import { createLaunchState } from '../src/launch/launch-state';
+import { settingsFrom, settingsProblems } from '../src/launch/settings';
+import { bindResolver, type ServiceOutcome } from '../src/mirrors/bind-launch';
+import type { ProbeVerdict } from '../src/mirrors/probe';
+import type { DomainResolution } from '../src/mirrors/types';
+import { READ_TIMEOUT_MS } from '../src/platform/http/http';
+import { nodeHttp } from '../src/platform/http/node';
+import type { Log } from '../src/platform/log/log';
+import { fileStorage } from '../src/platform/storage/node';
+import { loadRawSettings } from './load-settings';
+
+const APP_FOLDER = 'mirror-launcher';
+
+function defaultStore(): string {
+  const cache = process.env.XDG_CACHE_HOME;
+  // The XDG rule: a relative XDG_CACHE_HOME is invalid and is ignored.
+  const base = cache && isAbsolute(cache) ? cache : join(homedir(), '.cache');
+  return join(base, APP_FOLDER, 'mirrors.json');
+}
+
+const HELP = `Usage: npm run resolve -- [options]
+
+Runs one launch's mirror resolution from the command line, as the app does it: asks the mirror
+service, probes its mirrors one by one, remembers them when one is genuine, and falls back to the
+remembered mirrors and the emergency mirror when it must. Progress goes to stderr, the result to stdout.
+
+Settings PUBLIC_OWNERID, PUBLIC_BASEURL, PUBLIC_VERSION and PUBLIC_SITEMARKER are read as a build reads
+them: from the environment, then from the .env files of the current folder (.env, .env.local,
+.env.<mode>, .env.<mode>.local).
+
+Options:
+  --mode MODE    the .env.<mode> files to read; default "production", the settings "npm run build" uses
+  --store FILE   the JSON file in which mirrors are remembered between runs;
+                 default ${defaultStore()}
+                 ($XDG_CACHE_HOME/${APP_FOLDER}/mirrors.json, or ~/.cache/${APP_FOLDER}/mirrors.json)
+  --timeout MS   read time-out of the service request and of each probe; default ${READ_TIMEOUT_MS}
+  --json         stdout gets exactly one JSON line: the resolution's fields
+                 (domain, update, updateVersion, updateLink, vpn), or {"error": KEY};
+                 nothing on stdout when usage or settings are bad
+  -h, --help     this text
+
+Exit status: 0 a mirror was chosen; 1 the launch failed with a key ("no domains", "user not found",
+"charge your account", "no balance"); 2 bad usage or bad settings.
+`;
+
+class UsageError extends Error {}
+
+function parse(argv: string[]) {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        mode: { type: 'string', default: 'production' },
+        store: { type: 'string' },
+        timeout: { type: 'string' },
+        json: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    });
+  } catch (error) {
+    throw new UsageError(failureText(error));
+  }
+  const { mode, store, timeout, json, help } = parsed.values;
+  let readTimeoutMs = READ_TIMEOUT_MS;
+  if (timeout !== undefined) {
+    if (!/^[0-9]+$/.test(timeout) || Number(timeout) <= 0) {
+      throw new UsageError(
+        `--timeout must be a whole number of milliseconds above 0, got ${JSON.stringify(timeout)}`,
+      );
+    }
+    readTimeoutMs = Number(timeout);
+  }
+  if (store === '') throw new UsageError('--store needs a file name');
+  return { mode, store: store ?? defaultStore(), readTimeoutMs, json, help };
+}
+
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
+function describeService(outcome: ServiceOutcome, ms: number): string {
+  const took = `(${Math.round(ms)} ms)`;
+  if ('failure' in outcome) return `service: failed with "${outcome.failure}" ${took}`;
+  const { config } = outcome;
+  if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
+  const emergency = config.emergencyDomain || 'none';
+  const version = config.version || 'none';
+  return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
+}
+
+function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {
+  return `probe ${address}: ${verdict.reason} (${Math.round(ms)} ms)`;
+}
+
+function describeResult(result: DomainResolution): string {
+  const update = result.update ? `${result.updateVersion} from ${result.updateLink}` : 'none';
+  return [`domain: ${result.domain}`, `vpn: ${result.vpn ? 'yes' : 'no'}`, `update: ${update}`].join('\n');
+}
+
+async function main(argv: string[]): Promise<number> {
+  let options;
+  try {
+    options = parse(argv);
+  } catch (error) {
+    say(`resolve: ${failureText(error)}\nTry --help.`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(HELP);
+    return 0;
+  }
+
+  const raw = loadRawSettings(options.mode);
+  const problems = settingsProblems(raw);
+  if (problems.length > 0) {
+    say(`resolve: the settings (mode "${options.mode}") are not usable:\n  ${problems.join('\n  ')}`);
+    return 2;
+  }
+  const settings = settingsFrom(raw);
+  const log: Log = {
+    error: (...parts) => say(`  log: ${parts.join(' ')}`),
+    log: (...parts) => say(`  log: ${parts.join(' ')}`),
+  };
+  say(
+    `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
+  );
+  const resolveDomain = bindResolver({
+    http: nodeHttp,
+    storage: fileStorage(options.store),
+    settings,
+    state: createLaunchState(),
+    log,
+    readTimeoutMs: options.readTimeoutMs,
+    onService: (outcome, ms) => say(describeService(outcome, ms)),
+    onProbe: (address, verdict, ms) => say(describeProbe(address, verdict, ms)),
+  });
+
+  try {
+    const result = await resolveDomain();
+    const { domain, update, updateVersion, updateLink, vpn } = result;
+    process.stdout.write(
+      options.json
+        ? `${JSON.stringify({ domain, update, updateVersion, updateLink, vpn })}\n`
+        : `${describeResult(result)}\n`,
+    );
+    return 0;
+  } catch (error) {
+    const key = error instanceof LaunchFailure ? error.key : failureText(error) || 'unknown failure';
+    process.stdout.write(options.json ? `${JSON.stringify({ error: key })}\n` : `failed: ${key}\n`);
+    return 1;
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,172 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeService, type FakeService } from '../../testing/fake-service';
+import { HttpError } from '../../src/platform/http/http';
+import { createWebHttp } from '../../src/platform/http/web';
+import { isLoopbackClient, relayPlugin } from './relay-plugin';
+
+const OWNER = 'Ab12Cd34Ef';
+const root = mkdtempSync(join(tmpdir(), 'relay-'));
+let service: FakeService;
+let dev: ViteDevServer;
+let devOrigin: string;
+
+function originOf(urls: { local: string[] } | null): string {
+  const local = urls?.local[0];
+  if (local === undefined) throw new Error('the server has no local address');
+  return new URL(local).origin;
+}
+
+beforeAll(async () => {
+  service = await startFakeService({ owners: { [OWNER]: { cookie: 'several' } } });
+  dev = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: [relayPlugin()],
+    // Vite's own Host check is off, as a developer may set it, so that the relay's checks are the ones tested.
+    server: { host: '127.0.0.1', port: 0, ws: false, allowedHosts: true },
+  });
+  await dev.listen();
+  devOrigin = originOf(dev.resolvedUrls);
+});
+
+afterAll(async () => {
+  await dev.close();
+  await service.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Answer {
+  status: number;
+  text: string;
+}
+
+/** A raw POST, so that tests can send any Host and Origin, which fetch would not let them set. */
+function post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
+const ask = (url: string) => JSON.stringify({ url, headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
+
+describe('the relay', () => {
+  it('fetches for a page of its own server, keeping every set-cookie', async () => {
+    const web = createWebHttp(`${devOrigin}/__relay`);
+    const answer = await web.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['set-cookie']).toHaveLength(3);
+    expect(answer.body).toContain('visitor-analytics');
+    expect(service.requests.at(-1)?.headers['ga-visitor']).toBe(OWNER);
+  });
+
+  it('accepts its own Origin', async () => {
+    const answer = await post(
+      `${devOrigin}/__relay`,
+      { 'x-relay': '1', origin: devOrigin, 'content-type': 'application/json' },
+      ask(service.url),
+    );
+    expect(answer.status).toBe(200);
+  });
+
+  it('hands a failure of the target back as its reason', async () => {
+    service.setOwner('Hang000000', { fault: 'hang' });
+    const web = createWebHttp(`${devOrigin}/__relay`);
+    const failure = web.get(service.url, { headers: { 'ga-visitor': 'Hang000000' }, readTimeoutMs: 100 });
+    await expect(failure).rejects.toBeInstanceOf(HttpError);
+    await expect(failure).rejects.toMatchObject({ reason: 'time-out' });
+  });
+
+  it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/'], ['javascript:alert(1)']])(
+    'refuses the target %s',
+    async (url) => {
+      const answer = await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, ask(url));
+      expect(answer.status).toBe(400);
+      expect(JSON.parse(answer.text)).toMatchObject({ error: 'refused address' });
+      const web = createWebHttp(`${devOrigin}/__relay`);
+      await expect(web.get(url, { readTimeoutMs: 5000 })).rejects.toMatchObject({
+        reason: 'refused address',
+      });
+    },
+  );
+
+  it.each([
+    ['without the custom header', {}],
+    ['with the custom header set to something else', { 'x-relay': 'yes' }],
+    ['from a page of another origin', { 'x-relay': '1', origin: 'http://127.0.0.1:1' }],
+    ['from an opaque origin', { 'x-relay': '1', origin: 'null' }],
+    ['under a rebound host name', { 'x-relay': '1', host: 'service.attacker.example' }],
+    ['under a look-alike host name', { 'x-relay': '1', host: '127.0.0.1.attacker.example' }],
+  ])('refuses a request %s', async (_name, headers: Record<string, string>) => {
+    const answer = await post(`${devOrigin}/__relay`, headers, ask(service.url));
+    expect(answer.status).toBe(403);
+    expect(answer.text).toMatch(/^the relay /);
+  });
+
+  it.each([
+    ['a text that is not JSON', 'url=http://127.0.0.1/', 400],
+    ['no read time-out', JSON.stringify({ url: 'http://127.0.0.1/' }), 400],
+    [
+      'headers that are not texts',
+      JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 }, readTimeoutMs: 9 }),
+      400,
+    ],
+    ['a body past the size limit', JSON.stringify({ url: `http://127.0.0.1/${'a'.repeat(64 * 1024)}` }), 413],
+  ])('refuses %s', async (_name, body, status) => {
+    expect((await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body)).status).toBe(status);
+  });
+
+  it('takes POST only', async () => {
+    const answer = await fetch(`${devOrigin}/__relay`, { headers: { 'x-relay': '1' } });
+    expect(answer.status).toBe(405);
+  });
+
+  it('is served by the preview server too', async () => {
+    let server: PreviewServer | undefined;
+    try {
+      server = await preview({
+        configFile: false,
+        root,
+        logLevel: 'silent',
+        plugins: [relayPlugin()],
+        build: { outDir: root },
+        preview: { host: '127.0.0.1', port: 0 },
+      });
+      const web = createWebHttp(`${originOf(server.resolvedUrls)}/__relay`);
+      const answer = await web.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
+      expect(answer.status).toBe(200);
+    } finally {
+      await server?.close();
+    }
+  });
+});
+
+describe('isLoopbackClient', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.2', false],
+    ['192.168.1.20', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    ['1127.0.0.1', false],
+    ['', false],
+    [undefined, false],
+  ])('%j is loopback: %j', (address, loopback) => {
+    expect(isLoopbackClient(address)).toBe(loopback);
+  });
+});

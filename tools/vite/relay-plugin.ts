@@ -1,0 +1,181 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Connect, Plugin } from 'vite';
+import { isLoopbackHost } from '../../src/launch/settings';
+import { HttpError, type HttpPort } from '../../src/platform/http/http';
+import { nodeHttp } from '../../src/platform/http/node';
+
+/** Where the relay listens on the dev and preview servers. */
+export const RELAY_PATH = '/__relay';
+
+/** The header every relay request must carry: a page of another origin cannot add it without a preflight. */
+export const RELAY_HEADER = 'x-relay';
+
+/** Relay requests are a URL and a few headers; anything bigger is not one. */
+const MAX_REQUEST_BYTES = 16 * 1024;
+
+/** What the page asks the relay to fetch. */
+export interface RelayRequest {
+  url: string;
+  headers: Record<string, string>;
+  readTimeoutMs: number;
+}
+
+/** True for a peer address on this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
+export function isLoopbackClient(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/** The host name of a Host header ("localhost:5173" gives "localhost", "[::1]:80" gives "[::1]"). */
+function hostnameOf(host: string | undefined): string | undefined {
+  const match = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.exec(host ?? '');
+  return match?.[1]?.toLowerCase();
+}
+
+/**
+ * Why a request may not use the relay, or `undefined` when it may. The relay fetches any address for whoever
+ * asks, so it serves only pages of this very server opened on this machine: the peer must be loopback, the
+ * Host a loopback name (a rebound DNS name is refused), the custom header present (so that a page of another
+ * origin can only reach it by a CORS request, which carries its Origin) and an Origin, when sent, this
+ * server's own.
+ */
+export function relayRefusal(request: IncomingMessage): string | undefined {
+  if (!isLoopbackClient(request.socket.remoteAddress)) return 'the relay serves this machine only';
+  const host = request.headers.host;
+  const hostname = hostnameOf(host);
+  if (hostname === undefined || !isLoopbackHost(hostname))
+    return 'the relay answers loopback host names only';
+  if (request.headers[RELAY_HEADER] !== '1') return `the relay needs the header ${RELAY_HEADER}: 1`;
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${host}` && origin !== `https://${host}`) {
+    return 'the relay serves pages of its own origin only';
+  }
+  return undefined;
+}
+
+function isHeaderRecord(value: unknown): value is Record<string, string> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    Object.values(value).every((item) => typeof item === 'string')
+  );
+}
+
+/** The relay request in `text`, or a text saying what is wrong with it. */
+export function parseRelayRequest(text: string): RelayRequest | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'the relay request is not JSON';
+  }
+  if (typeof value !== 'object' || value === null) return 'the relay request is not an object';
+  const { url, headers = {}, readTimeoutMs } = value as Record<string, unknown>;
+  if (typeof url !== 'string') return 'the relay request has no url text';
+  if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
+  if (typeof readTimeoutMs !== 'number' || !Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+    return 'the relay request readTimeoutMs is not a positive number';
+  }
+  return { url, headers, readTimeoutMs };
+}
+
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // Past the limit the rest is read and dropped, so that the refusal still reaches the client.
+      if (size > MAX_REQUEST_BYTES) resolve(undefined);
+      else chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  response.end(body);
+}
+
+function sendText(response: ServerResponse, status: number, text: string, close = false): void {
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    ...(close && { connection: 'close' }),
+  });
+  response.end(text);
+}
+
+/**
+ * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
+ * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:). Requests it
+ * refuses get a plain text: 403, 405, 413, or 400 for a malformed relay request.
+ */
+export function relayMiddleware(http: HttpPort = nodeHttp): Connect.NextHandleFunction {
+  return (request, response, next) => {
+    if (request.url?.split('?')[0] !== RELAY_PATH) {
+      next();
+      return;
+    }
+    const refusal = relayRefusal(request);
+    if (refusal !== undefined) {
+      sendText(response, 403, refusal);
+      return;
+    }
+    if (request.method !== 'POST') {
+      response.setHeader('allow', 'POST');
+      sendText(response, 405, 'the relay takes POST only');
+      return;
+    }
+    void relay(http, request, response).catch((error: unknown) => {
+      if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
+      else response.destroy();
+    });
+  };
+}
+
+async function relay(http: HttpPort, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const text = await readBody(request);
+  if (text === undefined) {
+    sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+    return;
+  }
+  const asked = parseRelayRequest(text);
+  if (typeof asked === 'string') {
+    sendText(response, 400, asked);
+    return;
+  }
+  try {
+    const answer = await http.get(asked.url, { headers: asked.headers, readTimeoutMs: asked.readTimeoutMs });
+    send(response, 200, answer);
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    send(response, error.reason === 'refused address' ? 400 : 502, {
+      error: error.reason,
+      message: error.message,
+    });
+  }
+}
+
+/**
+ * Serves the relay at POST /__relay on `vite` (dev) and `vite preview`, so that the web build can read the
+ * service's `set-cookie`, which a page's own fetch never sees. A production build carries no part of it.
+ */
+export function relayPlugin(http: HttpPort = nodeHttp): Plugin {
+  return {
+    name: 'relay',
+    configureServer(server) {
+      server.middlewares.use(relayMiddleware(http));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(relayMiddleware(http));
+    },
+  };
+}
