@@ -1,6 +1,7 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium';
 import { measureBundle } from './bundle';
+import { benchLaunch, benchMemory, startBenchWorld } from './launch';
 import { benchLookup } from './lookup';
 import { printTable, type BenchRow } from './table';
 
@@ -11,6 +12,15 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   try {
     rows.push(...(await benchLookup(browser, progress)));
+    progress('building the app for the launch benchmarks');
+    const world = await startBenchWorld();
+    try {
+      rows.push(...(await benchLaunch(browser, world, progress)));
+      rows.push(...measureBundle(world.dist));
+      rows.push(...(await benchMemory(browser, world, progress)));
+    } finally {
+      await world.close();
+    }
   } finally {
     await browser.close();
   }

@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** How one fake mirror answers `GET /`. */
@@ -37,6 +37,8 @@ export interface FakeMirrorsOptions<Name extends string> {
   mirrors: Record<Name, MirrorKind>;
   /** The site marker of the genuine pages; default "4821". */
   marker?: string;
+  /** Waits this long before each answer (a round trip, for benchmarks); default 0. */
+  delayMs?: number;
 }
 
 export interface FakeMirrors<Name extends string> {
@@ -80,9 +82,16 @@ const STYLE = `
 `;
 
 /** A page in the style of the site; `marker` undefined leaves the marker element out. */
-export function mirrorPage(options: { name: string; heading: string; text: string; marker?: string }): string {
+export function mirrorPage(options: {
+  name: string;
+  heading: string;
+  text: string;
+  marker?: string;
+}): string {
   const markerElement =
-    options.marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${escapeHtml(options.marker)}">`;
+    options.marker === undefined
+      ? ''
+      : `<input type="hidden" id="appRecId" value="${escapeHtml(options.marker)}">`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -123,7 +132,10 @@ function answerOf(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs
     case 'genuine':
       return genuine(200, marker);
     case 'impostor':
-      return { status: 200, page: mirrorPage({ name, heading: 'Welcome', text: 'A site that looks alike.' }) };
+      return {
+        status: 200,
+        page: mirrorPage({ name, heading: 'Welcome', text: 'A site that looks alike.' }),
+      };
     case 'marker with blank':
       return genuine(200, `${marker} `);
     case 'other marker':
@@ -135,6 +147,28 @@ function answerOf(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs
     default:
       return { status: kind.status ?? 200, page: kind.page };
   }
+}
+
+function respond(
+  response: ServerResponse,
+  name: string,
+  kind: Exclude<MirrorKind, 'unreachable' | 'hangs'>,
+  marker: string,
+  method: string,
+  path: string,
+): void {
+  const html = { 'content-type': 'text/html; charset=utf-8' };
+  if (kind === 'redirect to block' && path === '/blocked') {
+    response.writeHead(200, html).end(BLOCK_PAGE);
+    return;
+  }
+  if (method !== 'GET' || path !== '/') {
+    response.writeHead(404, html).end(NOT_FOUND_PAGE);
+    return;
+  }
+  const answer = answerOf(name, kind, marker);
+  const headers = 'location' in answer ? { ...html, location: answer.location } : html;
+  response.writeHead(answer.status, headers).end(answer.page);
 }
 
 async function listen(server: Server): Promise<number> {
@@ -175,8 +209,13 @@ export async function startFakeMirrors<Name extends string>(
   const marker = options.marker ?? '4821';
   const requests: MirrorRequest[] = [];
   const servers: Server[] = [];
+  const timers = new Set<NodeJS.Timeout>();
   const urls = {} as Record<Name, string>;
-  const close = () => Promise.all(servers.map(stop)).then(() => undefined);
+  const close = async () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    await Promise.all(servers.map(stop));
+  };
 
   try {
     for (const [name, kind] of Object.entries(options.mirrors) as [Name, MirrorKind][]) {
@@ -188,18 +227,16 @@ export async function startFakeMirrors<Name extends string>(
         const path = request.url ?? '';
         requests.push({ mirror: name, method: request.method ?? '', path, headers: request.headers });
         if (kind === 'hangs') return;
-        const html = { 'content-type': 'text/html; charset=utf-8' };
-        if (kind === 'redirect to block' && path === '/blocked') {
-          response.writeHead(200, html).end(BLOCK_PAGE);
+        const send = () => respond(response, name, kind, marker, request.method ?? '', path);
+        if (!options.delayMs) {
+          send();
           return;
         }
-        if (request.method !== 'GET' || path !== '/') {
-          response.writeHead(404, html).end(NOT_FOUND_PAGE);
-          return;
-        }
-        const answer = answerOf(name, kind, marker);
-        const headers = 'location' in answer ? { ...html, location: answer.location } : html;
-        response.writeHead(answer.status, headers).end(answer.page);
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          send();
+        }, options.delayMs);
+        timers.add(timer);
       });
       servers.push(server);
       urls[name] = `http://127.0.0.1:${await listen(server)}/`;

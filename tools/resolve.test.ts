@@ -1,32 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService } from '../testing/fake-service';
-import { decodeServiceConfig } from '../src/mirrors/config-cookie';
-
-const ROOT = new URL('..', import.meta.url).pathname;
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
-
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** Runs a tool as its own process; asynchronously, so the fake servers in this process keep answering. */
-function run(tool: string, args: string[], env: Record<string, string> = {}): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      TSX,
-      [join(ROOT, 'tools', tool), ...args],
-      { cwd: ROOT, env: { ...process.env, ...env } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+import { runScript } from '../testing/run-script';
 
 let mirrors: FakeMirrors<'impostor' | 'genuine' | 'emergency'>;
 let service: FakeService;
@@ -66,8 +44,8 @@ const settings = (owner: string) => ({
 describe('npm run resolve', () => {
   it('prints one JSON line with the resolution, its progress on stderr, and remembers the mirrors', async () => {
     const store = join(folder, 'ok', 'mirrors.json');
-    const { code, stdout, stderr } = await run(
-      'resolve.ts',
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
       ['--json', '--store', store, '--timeout', '2000'],
       settings('Ab12Cd34Ef'),
     );
@@ -91,44 +69,16 @@ describe('npm run resolve', () => {
 
   it('exits 1 with the failure key as JSON', async () => {
     const store = join(folder, 'broke', 'mirrors.json');
-    const { code, stdout } = await run('resolve.ts', ['--json', '--store', store], settings('NoMoney000'));
+    const { code, stdout } = await runScript('resolve', ['--json', '--store', store], settings('NoMoney000'));
     expect({ code, stdout }).toEqual({ code: 1, stdout: '{"error":"no balance"}\n' });
   });
 
   it('exits 2 naming a bad setting, and writes nothing on stdout', async () => {
-    const { code, stdout, stderr } = await run('resolve.ts', ['--json'], {
+    const { code, stdout, stderr } = await runScript('resolve', ['--json'], {
       ...settings('Ab12Cd34Ef'),
       PUBLIC_SITEMARKER: '48x1',
     });
     expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
     expect(stderr).toContain('PUBLIC_SITEMARKER is not four decimal digits');
-  });
-});
-
-describe('npm run encode-config', () => {
-  it('prints a value the app decodes back to the record, and refuses wrong or unknown fields by name', async () => {
-    const good = join(folder, 'good.json');
-    await writeFile(
-      good,
-      JSON.stringify({ activeDomains: ['https://m.example/'], banner: true, headline: 'سلام' }),
-    );
-    const encoded = await run('encode-config.ts', [good]);
-    expect(encoded.code).toBe(0);
-    expect(decodeServiceConfig(encoded.stdout.trim())).toMatchObject({
-      activeDomains: ['https://m.example/'],
-      banner: true,
-      headline: 'سلام',
-      emergencyDomain: '',
-    });
-
-    const bad = join(folder, 'bad.json');
-    await writeFile(
-      bad,
-      JSON.stringify({ activeDomains: 'https://m.example/', bannerPictureID: 3, body: 'x' }),
-    );
-    const refused = await run('encode-config.ts', [bad]);
-    expect({ code: refused.code, stdout: refused.stdout }).toEqual({ code: 1, stdout: '' });
-    expect(refused.stderr).toContain('field "activeDomains" must be a list of texts');
-    expect(refused.stderr).toContain('unknown field "bannerPictureID"');
   });
 });

@@ -40,7 +40,8 @@ Options:
   --timeout MS   read time-out of the service request and of each probe; default ${READ_TIMEOUT_MS}
   --json         stdout gets exactly one JSON line: the resolution's fields
                  (domain, update, updateVersion, updateLink, vpn), or {"error": KEY};
-                 nothing on stdout when usage or settings are bad
+                 nothing on stdout when usage or settings are bad. Run it as
+                 "npm run -s resolve -- --json", so that npm's own banner stays off stdout
   -h, --help     this text
 
 Exit status: 0 a mirror was chosen; 1 the launch failed with a key ("no domains", "user not found",

@@ -7,12 +7,12 @@ import { planStart, type LauncherInputs, type StartDeps } from './start-plan';
 const home = { tag: 'home props' } as unknown as HomeScreenProps;
 const launcher = { tag: 'launcher props' } as unknown as LauncherInputs;
 
-function deps(overrides: Partial<StartDeps> = {}) {
+function deps(overrides: Partial<Pick<StartDeps, 'prepareHome' | 'prepareLauncher'>> = {}) {
   return {
     prepareHome: vi.fn(async () => home),
     prepareLauncher: vi.fn(async () => launcher),
-    handleError: vi.fn(),
     ...overrides,
+    handleError: vi.fn<StartDeps['handleError']>(),
   };
 }
 

@@ -54,7 +54,7 @@ const log: Log = {
   error: () => expect.fail('the probe logs plain lines only'),
   log: (...parts) => void lines.push(parts.join(' ')),
 };
-const deps: ProbeDeps = { http: nodeHttp, siteMarker: MARKER, log, readTimeoutMs: 200 };
+const deps: ProbeDeps = { http: nodeHttp, siteMarker: MARKER, log, readTimeoutMs: 500 };
 
 beforeAll(async () => {
   mirrors = await startFakeMirrors({

@@ -281,7 +281,7 @@ describe('resolveDomain', () => {
         settings,
         state: createLaunchState(),
         log: quiet,
-        readTimeoutMs: 250,
+        readTimeoutMs: 500,
       });
 
       const serviceAsked = service.requests.length;

@@ -62,7 +62,7 @@ export function readAppEnv(root: string, environment: AppEnv = process.env): App
     const path = join(root, name);
     if (existsSync(path)) Object.assign(merged, parseEnv(readFileSync(path, 'utf8')));
   }
-  for (const key of ['APP_ID', 'APP_NAME', 'APP_CLEARTEXT']) {
+  for (const key of ['APP_ID', 'APP_NAME', 'APP_CLEARTEXT', 'PUBLIC_VERSION']) {
     if (environment[key] !== undefined) merged[key] = environment[key];
   }
   return merged;

@@ -79,9 +79,9 @@ describe('native in-app browser', () => {
   it('rejects as not available where Cordova is not loaded at all', async () => {
     vi.stubGlobal('cordova', undefined);
     fakeDocument();
-    await expect(createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS)).rejects.toThrow(
-      'Cordova is not loaded',
-    );
+    await expect(
+      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
+    ).rejects.toThrow('Cordova is not loaded');
   });
 
   it('waits for deviceready when Cordova has not loaded the plugin yet', async () => {
@@ -112,9 +112,9 @@ describe('native in-app browser', () => {
   it('rejects when Cordova is ready but the plugin is missing', async () => {
     vi.stubGlobal('cordova', {});
     fakeDocument().fireDeviceReady();
-    await expect(createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS)).rejects.toThrow(
-      'the InAppBrowser plugin is missing',
-    );
+    await expect(
+      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
+    ).rejects.toThrow('the InAppBrowser plugin is missing');
   });
 
   it('rejects when the plugin itself throws', async () => {
@@ -125,8 +125,8 @@ describe('native in-app browser', () => {
         },
       },
     });
-    await expect(createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS)).rejects.toThrow(
-      'exec failed',
-    );
+    await expect(
+      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
+    ).rejects.toThrow('exec failed');
   });
 });

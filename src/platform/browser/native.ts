@@ -17,7 +17,9 @@ export function createNativeBrowser(log: Log, waitMs = DEVICE_READY_WAIT_MS): In
       const plugin = await inAppBrowserPlugin(waitMs);
       const window = plugin.open(address, target, settings);
       window?.addEventListener('loaderror', ({ url, code, message }) =>
-        log.log(`The in-app browser could not load ${url ?? address}: ${message ?? 'no message'} (${code ?? 'no code'})`),
+        log.log(
+          `The in-app browser could not load ${url ?? address}: ${message ?? 'no message'} (${code ?? 'no code'})`,
+        ),
       );
     },
   };

@@ -125,7 +125,9 @@ describe('nativeHttp failures', () => {
     ['an exception not known here', 'IllegalStateException', 'odd', 'unreachable'],
   ])('turns %s into an HttpError with its reason', async (_name, code, message, reason) => {
     get.mockRejectedValue(nativeFailure(code, message));
-    const failure = await nativeHttp.get('https://mirror.example/page', { readTimeoutMs: 1000 }).catch((e) => e);
+    const failure = await nativeHttp
+      .get('https://mirror.example/page', { readTimeoutMs: 1000 })
+      .catch((e) => e);
     expect(failure).toBeInstanceOf(HttpError);
     expect(failure).toMatchObject({ reason });
     expect(failure.message).toContain('https://mirror.example');

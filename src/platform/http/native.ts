@@ -68,7 +68,10 @@ function bodyOf(data: unknown): string {
 export const nativeHttp: HttpPort = {
   async get(url, { headers = {}, readTimeoutMs }) {
     if (!isWebAddress(url)) {
-      throw new HttpError('refused address', `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`);
+      throw new HttpError(
+        'refused address',
+        `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
+      );
     }
     if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
       throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);

@@ -21,7 +21,9 @@ describe('native download links', () => {
   ])('refuses %s, so nothing leaves the app', async (_name, link) => {
     const open = vi.fn();
     vi.stubGlobal('cordova', { InAppBrowser: { open } });
-    await expect(createNativeLinks().openExternal(link)).rejects.toThrow('Only http: and https: links are opened');
+    await expect(createNativeLinks().openExternal(link)).rejects.toThrow(
+      'Only http: and https: links are opened',
+    );
     expect(open).not.toHaveBeenCalled();
   });
 

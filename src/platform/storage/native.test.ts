@@ -41,8 +41,18 @@ describe('nativeStorage', () => {
   });
 
   it.each([
-    ['a read', () => nativeStorage.get('mirrors'), get, 'Could not read "mirrors" from Preferences: disk full'],
-    ['a write', () => nativeStorage.set('mirrors', '[]'), set, 'Could not write "mirrors" to Preferences: disk full'],
+    [
+      'a read',
+      () => nativeStorage.get('mirrors'),
+      get,
+      'Could not read "mirrors" from Preferences: disk full',
+    ],
+    [
+      'a write',
+      () => nativeStorage.set('mirrors', '[]'),
+      set,
+      'Could not write "mirrors" to Preferences: disk full',
+    ],
   ])('rejects %s the plugin refused, naming the key and the cause', async (_name, run, call, message) => {
     call.mockRejectedValue(new Error('disk full'));
     await expect(run()).rejects.toThrow(message);

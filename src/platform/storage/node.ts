@@ -10,6 +10,11 @@ export class StorageFileError extends Error {
 /** The file operations the store uses; Node's own unless a caller needs to watch or break them. */
 export type StorageFs = Pick<typeof nodeFs, 'mkdir' | 'open' | 'readFile' | 'rename' | 'rm'>;
 
+function isTextRecord(value: unknown): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every((v) => typeof v === 'string');
+}
+
 async function readEntries(fs: StorageFs, path: string): Promise<Record<string, string>> {
   let text: string;
   try {
@@ -24,11 +29,12 @@ async function readEntries(fs: StorageFs, path: string): Promise<Record<string, 
   } catch {
     throw new StorageFileError(`${path} is not JSON; it is left as it is (move it away to start afresh).`);
   }
-  const isRecord = typeof value === 'object' && value !== null && !Array.isArray(value);
-  if (!isRecord || !Object.values(value).every((v) => typeof v === 'string')) {
-    throw new StorageFileError(`${path} is not an object of texts; it is left as it is (move it away to start afresh).`);
+  if (!isTextRecord(value)) {
+    throw new StorageFileError(
+      `${path} is not an object of texts; it is left as it is (move it away to start afresh).`,
+    );
   }
-  return value as Record<string, string>;
+  return value;
 }
 
 /** Writes beside the target and renames over it, so the file is always either the old whole or the new whole. */

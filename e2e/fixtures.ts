@@ -1,0 +1,178 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { build, preview } from 'vite';
+import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
+import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
+
+export { expect };
+
+export const OWNER_ID = 'E2e0Owner1';
+export const INSTALLED_VERSION = '4.0.2';
+export const SITE_MARKER = '4821';
+export const IN_APP_SETTINGS =
+  'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
+  'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
+export const SAFE_AREA = { top: 47, bottom: 34 };
+
+export type MirrorName = 'unreachable' | 'impostor' | 'genuine' | 'emergency';
+
+/** One production build of the app per worker, wired to that worker's fake service and mirrors. */
+export interface TestApp {
+  url: string;
+  service: FakeService;
+  mirrors: FakeMirrors<MirrorName>;
+}
+
+/** One `window.open` call as the page made it. */
+export interface OpenCall {
+  url: string;
+  target: string;
+  features?: string;
+}
+
+export interface Launch {
+  /** Sets what the service answers from the next request on. */
+  serve(scenario: Scenario): void;
+  /** A config scenario that lists the worker's mirrors, bad ones first, the emergency mirror included. */
+  mirrorsScenario(extra?: Scenario['config']): Scenario;
+  /** Opens the app at `path` (default "/"). */
+  open(path?: string): Promise<void>;
+  /** The page's `window.open` calls so far, in order. */
+  opened(): Promise<OpenCall[]>;
+  /** How many dialog elements the page has ever drawn. */
+  dialogsDrawn(): Promise<number>;
+  /** Console lines at error level and plain level. */
+  errors: string[];
+  logs: string[];
+  /** Holds the page's relay requests from the `skip`-th on (0: the service request) until `release()`. */
+  holdRelay(skip?: number): Promise<{ release(): void }>;
+  /** Saves a screenshot of the whole screen under e2e/screenshots/. */
+  shoot(name: string): Promise<void>;
+}
+
+// Records every window.open call and every dialog ever inserted, before the app's own code runs.
+const RECORDER = () => {
+  const calls: { url: string; target: string; features?: string }[] = [];
+  const original = window.open.bind(window);
+  window.open = (url?: string | URL, target?: string, features?: string) => {
+    calls.push(
+      features === undefined
+        ? { url: String(url), target: String(target) }
+        : { url: String(url), target: String(target), features },
+    );
+    return features === undefined ? original(url, target) : original(url, target, features);
+  };
+  let dialogs = 0;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof Element) dialogs += (node.matches('dialog') ? 1 : 0) + node.querySelectorAll('dialog').length;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  Object.assign(window, { __e2e: { calls, dialogs: () => dialogs } });
+};
+
+async function startApp(): Promise<TestApp & { close(): Promise<void> }> {
+  const service = await startFakeService();
+  const mirrors = await startFakeMirrors<MirrorName>({
+    mirrors: { unreachable: 'unreachable', impostor: 'impostor', genuine: 'genuine', emergency: 'genuine' },
+    marker: SITE_MARKER,
+  });
+  Object.assign(process.env, {
+    PUBLIC_OWNERID: OWNER_ID,
+    PUBLIC_BASEURL: service.url,
+    PUBLIC_VERSION: INSTALLED_VERSION,
+    PUBLIC_SITEMARKER: SITE_MARKER,
+  });
+  const outDir = await mkdtemp(join(tmpdir(), 'e2e-app-'));
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('The preview server did not say where it listens');
+  return {
+    url,
+    service,
+    mirrors,
+    async close() {
+      await server.close();
+      await Promise.all([service.close(), mirrors.close()]);
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
+  app: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const app = await startApp();
+      await use(app);
+      await app.close();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  launch: async ({ app, page }, use) => {
+    await page.addInitScript(RECORDER);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: SAFE_AREA });
+    const errors: string[] = [];
+    const logs: string[] = [];
+    const gates: (() => void)[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+      if (message.type() === 'log') logs.push(message.text());
+    });
+    app.service.setOwner(OWNER_ID, { config: { errorMessage: 'no domains' } });
+
+    const launch: Launch = {
+      serve: (scenario) => app.service.setOwner(OWNER_ID, scenario),
+      mirrorsScenario: (extra = {}) => ({
+        config: {
+          activeDomains: [app.mirrors.url('unreachable'), app.mirrors.url('impostor'), app.mirrors.url('genuine')],
+          emergencyDomain: app.mirrors.url('emergency'),
+          ...extra,
+        },
+      }),
+      open: async (path = '/') => {
+        await page.goto(new URL(path, app.url).href);
+      },
+      opened: () => page.evaluate(() => (window as unknown as { __e2e: { calls: OpenCall[] } }).__e2e.calls),
+      dialogsDrawn: () =>
+        page.evaluate(() => (window as unknown as { __e2e: { dialogs(): number } }).__e2e.dialogs()),
+      errors,
+      logs,
+      async holdRelay(skip = 0) {
+        let seen = 0;
+        let release!: () => void;
+        const gate = new Promise<void>((resolve) => (release = resolve));
+        gates.push(() => release());
+        await page.route('**/__relay', async (route: Route) => {
+          if (seen++ >= skip) await gate;
+          await route.continue();
+        });
+        return { release };
+      },
+      async shoot(name) {
+        await page.screenshot({ path: join(import.meta.dirname, 'screenshots', `${name}.png`) });
+      },
+    };
+    await use(launch);
+    for (const release of gates) release();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  },
+});
+
+/** The `window.open` call of the in-app browser on `address`. */
+export function inAppOpening(address: string): OpenCall {
+  return { url: address, target: '_blank', features: IN_APP_SETTINGS };
+}
+
+export type { Page };

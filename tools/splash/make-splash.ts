@@ -1,0 +1,22 @@
+// Renders tools/splash/splash.svg to public/assets/image/splash.png with the system's Chromium:
+//   npx tsx tools/splash/make-splash.ts
+// Owners replace the PNG with their own picture (see README); this is only how ours was made.
+import { readFile } from 'node:fs/promises';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../../testing/chromium';
+
+const WIDTH = 1080;
+const HEIGHT = 2340;
+const source = new URL('./splash.svg', import.meta.url);
+const target = new URL('../../public/assets/image/splash.png', import.meta.url);
+
+const svg = await readFile(source, 'utf8');
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
+  await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
+  await page.locator('svg').screenshot({ path: target.pathname });
+  console.log(`Wrote ${target.pathname} (${WIDTH}x${HEIGHT})`);
+} finally {
+  await browser.close();
+}
