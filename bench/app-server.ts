@@ -11,6 +11,9 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
+// Vite warns about config features its future native loader lacks; nothing here depends on that loader.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
 export async function buildAndServe(
   settings: Omit<BuildSettings, 'majorVersion'>,
   extraPages: Record<string, string> = {},

@@ -4,7 +4,8 @@ const MARKER = '<input id="appRecId" value="4821">';
 
 /** Mostly one long `data-id` attribute: how the announcement picture travels. */
 export function longAttributePage(bytes: number): string {
-  const head = '<!doctype html><html><head><title>x</title></head><body><div id="visitor-analytics" data-id="';
+  const head =
+    '<!doctype html><html><head><title>x</title></head><body><div id="visitor-analytics" data-id="';
   const tail = `"></div>${MARKER}</body></html>`;
   const fill = Math.max(0, bytes - head.length - tail.length);
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
