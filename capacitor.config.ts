@@ -7,8 +7,8 @@ const config: CapacitorConfig = {
   appId: app.appId,
   appName: app.appName,
   webDir: 'dist',
-  // Shown until the first screen is drawn; matches the dark launch window.
-  backgroundColor: '#000000',
+  // The screens' dark surface, shown until the first screen is drawn; the same colour as app_surface.
+  backgroundColor: '#131314',
   zoomEnabled: false,
   server: {
     androidScheme: 'https',

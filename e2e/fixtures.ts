@@ -50,6 +50,15 @@ export interface Launch {
   holdRelay(skip?: number): Promise<{ release(): void }>;
   /** Saves a screenshot of the whole screen under e2e/screenshots/. */
   shoot(name: string): Promise<void>;
+  /** The worker's mirrors asked for their page in this test, in order: probes and in-app browser visits. */
+  mirrorVisits(): MirrorName[];
+  /** How many requests the service received in this test. */
+  serviceRequests(): number;
+  /**
+   * Runs one launch whose only mirror is closed afterwards, so that the app remembers a dead list and
+   * `emergency` (default the worker's emergency mirror). The page is left on that launch; reload it for the next.
+   */
+  rememberEmergencyOnly(emergency?: string): Promise<void>;
 }
 
 // Records every window.open call and every dialog ever inserted, before the app's own code runs.
@@ -131,6 +140,8 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
       if (message.type() === 'log') logs.push(message.text());
     });
     app.service.setOwner(OWNER_ID, { config: { errorMessage: 'no domains' } });
+    const mirrorsBefore = app.mirrors.probed().length;
+    const serviceBefore = app.service.requests.length;
 
     const launch: Launch = {
       serve: (scenario) => app.service.setOwner(OWNER_ID, scenario),
@@ -162,6 +173,17 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
       },
       async shoot(name) {
         await page.screenshot({ path: join(import.meta.dirname, 'screenshots', `${name}.png`) });
+      },
+      mirrorVisits: () => app.mirrors.probed().slice(mirrorsBefore),
+      serviceRequests: () => app.service.requests.length - serviceBefore,
+      async rememberEmergencyOnly(emergency = app.mirrors.url('emergency')) {
+        const doomed = await startFakeMirrors({ mirrors: { doomed: 'genuine' }, marker: SITE_MARKER });
+        launch.serve({
+          config: { activeDomains: [doomed.url('doomed')], emergencyDomain: emergency },
+        });
+        await launch.open();
+        await expect.poll(() => launch.opened()).toEqual([inAppOpening(doomed.url('doomed'))]);
+        await doomed.close();
       },
     };
     await use(launch);

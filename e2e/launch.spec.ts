@@ -1,8 +1,30 @@
 import { REACHED_HEADING } from '../testing/fake-mirrors';
 import { expect, inAppOpening, test } from './fixtures';
 
-test.describe('a launch with neither update nor VPN', () => {
-  test('opens the in-app browser on the first genuine mirror at once, drawing no dialog', async ({
+const SPLASH = 'img[src="/assets/image/splash.png"]';
+
+test.describe('launch', () => {
+  test('draws the splash picture, stretched over the whole screen, while the service is asked', async ({
+    launch,
+    page,
+  }) => {
+    const service = await launch.holdRelay();
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    const splash = page.locator(SPLASH);
+    await expect(splash).toBeVisible();
+    expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await launch.shoot('splash');
+    expect(await launch.opened()).toEqual([]);
+    service.release();
+    await expect.poll(() => launch.opened()).toHaveLength(1);
+  });
+
+  test('with neither update nor VPN, opens the first genuine mirror at once and draws no dialog', async ({
     launch,
     app,
     page,
@@ -10,11 +32,69 @@ test.describe('a launch with neither update nor VPN', () => {
     launch.serve(launch.mirrorsScenario());
     const popup = page.waitForEvent('popup');
     await launch.open();
-    await expect(popup).resolves.toBeTruthy();
-    const site = await popup;
-    await expect(site.getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
+    await expect((await popup).getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
     expect(await launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
     expect(await launch.dialogsDrawn()).toBe(0);
-    expect(app.mirrors.probed()).toEqual(['impostor', 'genuine']);
+    // The probes in order (the unreachable mirror never sees a request), then the in-app browser's visit.
+    expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine']);
+    expect(launch.serviceRequests()).toBe(1);
+    await expect(page.locator(SPLASH)).toHaveCount(0);
+    await launch.shoot('content-view-after-opening');
+  });
+
+  test('the site opened from the app cannot reach back into the app window', async ({ launch, page }) => {
+    launch.serve(launch.mirrorsScenario());
+    const popup = page.waitForEvent('popup');
+    await launch.open();
+    const site = await popup;
+    await site.waitForLoadState();
+    expect(await site.evaluate(() => window.opener)).toBeNull();
+  });
+
+  for (const [name, path] of [
+    ['a query', '/?utm_source=sms&x=/other'],
+    ['a fragment', '/#/other'],
+  ]) {
+    test(`treats "/" with ${name} like "/"`, async ({ launch, app }) => {
+      launch.serve(launch.mirrorsScenario());
+      await launch.open(path);
+      await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
+    });
+  }
+
+  test('after a reload with the service down, opens the mirror remembered from the earlier launch', async ({
+    launch,
+    app,
+    page,
+  }) => {
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
+
+    launch.serve({ status: 503 });
+    await page.reload();
+    await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
+    expect(launch.serviceRequests()).toBe(2);
+    expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine', 'impostor', 'genuine', 'genuine']);
+    expect(await launch.dialogsDrawn()).toBe(0);
+  });
+
+  test('an emergency mirror that is not a web address is refused and logged, never run', async ({
+    launch,
+    page,
+  }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await launch.rememberEmergencyOnly('javascript:alert(document.domain)');
+    launch.serve({ status: 503 });
+    await page.reload();
+    await page.getByRole('button', { name: 'روشن کردم' }).click();
+    await expect.poll(() => launch.logs.some((line) => line.includes('Not a web address'))).toBe(true);
+    expect(await launch.opened()).toEqual([]);
+    expect(alerts).toEqual([]);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 });

@@ -1,0 +1,80 @@
+import { expect, test } from './fixtures';
+
+const SERVER_TEXT = 'ارتباط با سرور مقدور نیست. لطفا بعدا تلاش کنید';
+
+test.describe('failure view', () => {
+  for (const [name, errorMessage, text] of [
+    ['no-domains', 'no domains', 'دامنه ای با این مشخصات یافت نشد'],
+    ['user-not-found', 'user not found', 'کاربری با این مشخصات یافت نشد'],
+    ['charge-your-account', 'charge your account', 'اعتبار حساب شما به اتمام رسیده است'],
+    ['no-balance', 'no balance', 'اعتبار حساب شما به اتمام رسیده است'],
+  ] as const) {
+    test(`the service's "${errorMessage}" ends the launch on its text`, async ({ launch, page }) => {
+      launch.serve({ config: { errorMessage } });
+      await launch.open();
+      const failure = page.getByRole('alert');
+      await expect(failure).toHaveText(text);
+      await expect(page.getByRole('button')).toHaveCount(0);
+      expect(await launch.opened()).toEqual([]);
+      await launch.shoot(`failure-${name}`);
+    });
+  }
+
+  test('an account failure ends the launch even with mirrors remembered', async ({ launch, page }) => {
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    await expect.poll(() => launch.opened()).toHaveLength(1);
+    launch.serve({ config: { errorMessage: 'charge your account' } });
+    await page.reload();
+    await expect(page.getByRole('alert')).toHaveText('اعتبار حساب شما به اتمام رسیده است');
+    expect(await launch.opened()).toEqual([]);
+    expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine']);
+  });
+
+  test('the service down with nothing remembered ends on "no domains"', async ({ launch, page }) => {
+    launch.serve({ status: 500 });
+    await launch.open();
+    await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');
+  });
+
+  test('a launch that breaks in an unforeseen way ends on the server text', async ({ launch, page }) => {
+    await page.route('**/assets/bind-launch-*.js', (route) => route.abort());
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    await expect(page.getByRole('alert')).toHaveText(SERVER_TEXT);
+    await launch.shoot('failure-server');
+  });
+
+  test('lays the symbol and the text out centred on #292929, the text three fifths wide', async ({
+    launch,
+    page,
+  }) => {
+    launch.serve({ config: { errorMessage: 'no balance' } });
+    await launch.open();
+    const failure = page.getByRole('alert');
+    await expect(failure).toBeVisible();
+    const view = await failure.evaluate((el) => {
+      const style = getComputedStyle(el);
+      const symbol = el.querySelector('svg')?.getBoundingClientRect();
+      const text = el.querySelector('p');
+      return {
+        background: style.backgroundColor,
+        symbol: symbol && { width: symbol.width, height: symbol.height, centre: symbol.x + symbol.width / 2 },
+        symbolColour: getComputedStyle(el.querySelector('svg') as Element).fill,
+        textWidth: text?.getBoundingClientRect().width,
+        textColour: text && getComputedStyle(text).color,
+        textAlign: text && getComputedStyle(text).textAlign,
+        below: (text?.getBoundingClientRect().top ?? 0) >= (symbol?.bottom ?? Infinity),
+      };
+    });
+    expect(view).toEqual({
+      background: 'rgb(41, 41, 41)',
+      symbol: { width: 64, height: 64, centre: 195 },
+      symbolColour: 'rgb(255, 255, 255)',
+      textWidth: 234,
+      textColour: 'rgb(255, 255, 255)',
+      textAlign: 'center',
+      below: true,
+    });
+  });
+});
