@@ -14,7 +14,12 @@ export interface BuildSettings {
 
 export type RawSettings = Partial<Record<(typeof SETTING_NAMES)[number], string | undefined>>;
 
-export const SETTING_NAMES = ['PUBLIC_OWNERID', 'PUBLIC_BASEURL', 'PUBLIC_VERSION', 'PUBLIC_SITEMARKER'] as const;
+export const SETTING_NAMES = [
+  'PUBLIC_OWNERID',
+  'PUBLIC_BASEURL',
+  'PUBLIC_VERSION',
+  'PUBLIC_SITEMARKER',
+] as const;
 
 /** "4" for "4.0.2"; a text without a dot is taken whole. */
 export function majorVersionOf(version: string): string {
@@ -53,25 +58,27 @@ function baseUrlProblem(value: string): string | undefined {
   return undefined;
 }
 
-const RULES: Record<(typeof SETTING_NAMES)[number], { form: string; problem: (v: string) => string | undefined }> =
-  {
-    PUBLIC_OWNERID: {
-      form: 'ten letters and digits, e.g. "Ab12Cd34Ef"',
-      problem: (v) => (/^[A-Za-z0-9]{10}$/.test(v) ? undefined : 'is not ten letters and digits'),
-    },
-    PUBLIC_BASEURL: {
-      form: 'an absolute https: address ending in "/", e.g. "https://service.example/"',
-      problem: baseUrlProblem,
-    },
-    PUBLIC_VERSION: {
-      form: 'a dotted version, e.g. "4.0.2"',
-      problem: (v) => (/^\d+(\.\d+)*$/.test(v) ? undefined : 'is not a dotted version'),
-    },
-    PUBLIC_SITEMARKER: {
-      form: 'four decimal digits, e.g. "4821"',
-      problem: (v) => (/^[0-9]{4}$/.test(v) ? undefined : 'is not four decimal digits'),
-    },
-  };
+const RULES: Record<
+  (typeof SETTING_NAMES)[number],
+  { form: string; problem: (v: string) => string | undefined }
+> = {
+  PUBLIC_OWNERID: {
+    form: 'ten letters and digits, e.g. "Ab12Cd34Ef"',
+    problem: (v) => (/^[A-Za-z0-9]{10}$/.test(v) ? undefined : 'is not ten letters and digits'),
+  },
+  PUBLIC_BASEURL: {
+    form: 'an absolute https: address ending in "/", e.g. "https://service.example/"',
+    problem: baseUrlProblem,
+  },
+  PUBLIC_VERSION: {
+    form: 'a dotted version, e.g. "4.0.2"',
+    problem: (v) => (/^\d+(\.\d+)*$/.test(v) ? undefined : 'is not a dotted version'),
+  },
+  PUBLIC_SITEMARKER: {
+    form: 'four decimal digits, e.g. "4821"',
+    problem: (v) => (/^[0-9]{4}$/.test(v) ? undefined : 'is not four decimal digits'),
+  },
+};
 
 /** One line per missing or malformed setting, naming it and the form it needs; empty when all are sound. */
 export function settingsProblems(raw: RawSettings): string[] {

@@ -247,7 +247,7 @@ describe('lookupAttribute', () => {
 describe('loadLookup', () => {
   it('gives the lookup, loaded once for every caller', async () => {
     const [first, second] = await Promise.all([loadLookup(), loadLookup()]);
-    expect(first).toBe(lookupAttribute);
+    expect(first.lookupAttribute).toBe(lookupAttribute);
     expect(second).toBe(first);
   });
 });

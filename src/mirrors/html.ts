@@ -3,6 +3,12 @@ import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
 
+/** What one lookup found: whether the page has an element of that id, and the attribute's value. */
+export interface ElementAttribute {
+  element: boolean;
+  value: string | undefined;
+}
+
 /**
  * Parses `page` as a whole HTML document (scripting on) and reads `attribute` of the first element in tree
  * order whose id is exactly `id`. Gives `undefined` when there is no such element or attribute.
@@ -13,10 +19,17 @@ type Element = DefaultTreeAdapterTypes.Element;
  * Any text parses; every call parses afresh.
  */
 export function lookupAttribute(page: string, id: string, attribute: string): string | undefined {
-  // Source locations stay off (parse5's default): on ordinary markup they make parsing 2.5 times slower.
+  return lookupElementAttribute(page, id, attribute).value;
+}
+
+/** `lookupAttribute`, telling apart a page without the element from an element without the attribute. */
+export function lookupElementAttribute(page: string, id: string, attribute: string): ElementAttribute {
   const element = findById(parse(page, { scriptingEnabled: true }), id);
-  if (element === undefined) return undefined;
-  const name = asciiLowerCase(attribute);
+  if (element === undefined) return { element: false, value: undefined };
+  return { element: true, value: readAttribute(element, asciiLowerCase(attribute)) };
+}
+
+function readAttribute(element: Element, name: string): string | undefined {
   const value = attributeValue(element, name);
   if (value !== undefined || name !== 'value' || element.namespaceURI !== html.NS.HTML) return value;
   if (element.tagName === 'option') return textContent(element);

@@ -79,13 +79,10 @@ async function requestConfig({
     state.body.set(record.body);
     const page = answer.body;
     if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
-    const lookup = await lookupReady;
-    const picture = lookup(page, PICTURE_ELEMENT, 'data-id');
-    // No value means no element or no attribute; only a second look tells which.
-    if (picture === undefined && lookup(page, PICTURE_ELEMENT, 'id') === undefined) {
-      throw new LaunchFailure('Missing element');
-    }
-    state.bannerImage.set(picture ?? '');
+    const { lookupElementAttribute } = await lookupReady;
+    const picture = lookupElementAttribute(page, PICTURE_ELEMENT, 'data-id');
+    if (!picture.element) throw new LaunchFailure('Missing element');
+    state.bannerImage.set(picture.value ?? '');
   }
 
   return {
