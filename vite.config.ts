@@ -1,13 +1,14 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import { cspPlugin } from './tools/vite/csp-plugin';
 import { relayPlugin } from './tools/vite/relay-plugin';
 import { settingsCheck } from './tools/vite/settings-check';
 import { typefacePlugin } from './tools/vite/typeface-plugin';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',
-  plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin()],
+  plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin(), cspPlugin()],
   build: { target: 'es2022' },
   test: {
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],

@@ -53,6 +53,8 @@ export interface Scenario {
    * falls silent; 'reset': sends the headers and half the body, then resets the connection.
    */
   fault?: 'hang' | 'stall' | 'reset';
+  /** Answers 302 to `BLOCK_PATH` under the base path, where the block page waits (as a filtering network does). */
+  redirectToBlock?: boolean;
 }
 
 /** One request as the fake service saw it. */
@@ -82,6 +84,15 @@ export interface FakeService {
   /** Stops listening and drops every open connection, hanging ones included. */
   close(): Promise<void>;
 }
+
+/** What a filtering network serves in place of the service: status 200, no cookie, no announcement element. */
+export const BLOCK_PAGE = `<!doctype html>
+<html lang="fa" dir="rtl"><head><meta charset="utf-8"><title>Access denied</title></head>
+<body><h1>دسترسی به این سایت محدود شده است</h1></body></html>
+`;
+
+/** Where the block page is served, below the base path. */
+export const BLOCK_PATH = 'blocked';
 
 /** A record that decodes to nothing: base64url of JSON cut off in the middle. */
 const BROKEN_VALUE = Buffer.from('{"activeDomains":["https://m').toString('base64url');
@@ -130,6 +141,10 @@ function answer(
   later: (run: () => void, ms: number) => void,
 ): void {
   if (scenario.fault === 'hang') return;
+  if (scenario.redirectToBlock) {
+    response.writeHead(302, { location: BLOCK_PATH, 'content-type': 'text/plain' }).end('Found');
+    return;
+  }
   const record = encodeServiceConfig({ ...emptyServiceConfig(), ...scenario.config });
   const cookies = setCookieValues(scenario.cookie ?? 'config', record);
   const body = Buffer.from(scenario.page ?? announcementPage(scenario.picture, scenario.pageBytes));
@@ -179,6 +194,10 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   const server = createServer((request, response) => {
     requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers });
+    if (request.method === 'GET' && request.url === basePath + BLOCK_PATH) {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(BLOCK_PAGE);
+      return;
+    }
     if (request.method !== 'GET' || request.url !== basePath) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
       return;

@@ -168,18 +168,26 @@ describe('the cookie under arbitrary input', () => {
     );
   });
 
-  it('decoding never throws on arbitrary text, bytes or JSON', () => {
+  it('decoding never throws on arbitrary text, bytes or JSON, and yields only well-typed records', () => {
+    const empty = emptyServiceConfig();
     const value = fc.oneof(
       text,
       fc.uint8Array({ maxLength: 200 }).map(base64url),
       fc.json().map(base64url),
       fc.json().map((json) => encodeURIComponent(base64(json))),
+      // Records with the real field names, each holding any JSON value, right or wrong for the field.
+      fc
+        .dictionary(fc.constantFrom(...Object.keys(empty)), fc.jsonValue())
+        .map((record) => base64url(JSON.stringify(record))),
     );
+    const shape = (config: object) =>
+      Object.entries(config).map(([name, field]) => [name, Array.isArray(field) ? 'list' : typeof field]);
     fc.assert(
       fc.property(value, (cookie) => {
         const decoded = decodeServiceConfig(cookie);
-        if (decoded !== undefined)
-          expect(Object.keys(decoded).sort()).toEqual(Object.keys(emptyServiceConfig()).sort());
+        if (decoded === undefined) return;
+        expect(shape(decoded)).toEqual(shape(empty));
+        expect(decoded.activeDomains.every((address) => typeof address === 'string')).toBe(true);
       }),
       { numRuns: 300 },
     );

@@ -37,6 +37,11 @@ const ROWS: [string, MirrorKind, ProbeReason][] = [
     'no marker',
   ],
   ['empty page', { page: '' }, 'no marker'],
+  [
+    'marker at the end of a 5 MB page',
+    page(`<p>${'x'.repeat(5 * 1024 * 1024)}</p><input id="appRecId" value="${MARKER}">`),
+    'genuine',
+  ],
   ['404 page with the marker', 'not found', 'HTTP 404'],
   [
     '200 with the marker, status 500',

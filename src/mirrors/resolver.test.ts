@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMirrors, type FakeMirrors } from '../../testing/fake-mirrors';
-import { startFakeService, type FakeService, type Scenario } from '../../testing/fake-service';
+import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '../../testing/fake-service';
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
@@ -39,10 +39,12 @@ interface Row {
   service:
     | 'down'
     | (Omit<Scenario, 'config'> & { list?: Name[]; emergency?: Name | ''; config?: Scenario['config'] });
-  /** What the store holds before the launch: names, or raw texts under the store's keys. */
-  remembered?: { list?: Name[]; emergency?: Name | '' } | { raw: Record<string, string> };
-  /** Every save to the store fails. */
-  failingSaves?: true;
+  /** What the store holds before the launch: names, raw texts under the store's keys, or the file's whole text. */
+  remembered?: { list?: Name[]; emergency?: Name | '' } | { raw: Record<string, string> } | { file: string };
+  /** Every save to the store fails, or only that of the emergency mirror. */
+  failingSaves?: true | 'emergency';
+  /** Every load from the store fails. */
+  failingLoads?: true;
   result: { domain: Name; vpn: boolean; update?: string } | { error: string };
   /** Mirrors asked for their page, in order. */
   probed: Name[];
@@ -105,6 +107,34 @@ const ROWS: Row[] = [
     remembered: { list: ['impostor', 'blank'], emergency: '' },
     result: { error: 'no domains' },
     probed: ['impostor', 'blank'],
+  },
+  {
+    name: 'service resets the connection mid-body: the remembered mirrors are tried',
+    service: { list: ['good1'], fault: 'reset' },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  {
+    name: 'service answers 200 with a block page and no cookie: the remembered mirrors are tried',
+    service: { cookie: 'none', page: BLOCK_PAGE },
+    remembered: { list: ['impostor', 'good2'], emergency: 'emergency' },
+    result: { domain: 'good2', vpn: false },
+    probed: ['impostor', 'good2'],
+  },
+  {
+    name: 'service redirects to a block page: the redirect is not followed, the remembered mirrors are tried',
+    service: { list: ['good1'], redirectToBlock: true },
+    remembered: { list: ['good2'] },
+    result: { domain: 'good2', vpn: false },
+    probed: ['good2'],
+  },
+  {
+    name: 'service sends a 5 MB announcement page: its mirror is found and remembered',
+    service: { list: ['good1'], config: { banner: true, headline: 'اطلاعیه' }, pageBytes: 5 * 1024 * 1024 },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
   },
   {
     name: 'service hangs past the time-out: the remembered mirrors are tried',
@@ -179,6 +209,32 @@ const ROWS: Row[] = [
     probed: ['good1', 'good1'],
   },
   {
+    name: 'the emergency mirror fails to save after the list did: the new list is kept and tried, the old emergency stays',
+    service: { list: ['impostor', 'good1'], emergency: 'emergency' },
+    remembered: { list: ['good2'], emergency: 'good3' },
+    failingSaves: 'emergency',
+    result: { domain: 'good1', vpn: false },
+    probed: ['impostor', 'good1', 'impostor', 'good1'],
+    rememberedAfter: { list: ['impostor', 'good1'], emergency: 'good3' },
+  },
+  {
+    name: 'the store cannot be read, service unreachable: no domains, nothing probed',
+    service: 'down',
+    remembered: { list: ['good1'], emergency: 'emergency' },
+    failingLoads: true,
+    result: { error: 'no domains' },
+    probed: [],
+  },
+  {
+    name: 'the store cannot be read, a service mirror passes: no load is needed, the list is remembered',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: { list: ['good2'] },
+    failingLoads: true,
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: 'emergency' },
+  },
+  {
     name: 'newer version, no service mirror passes, only an emergency mirror remembered: emergency with the offer',
     service: { list: ['blank'], config: { version: '4.1.0', downloadLink: LINK } },
     remembered: { emergency: 'emergency' },
@@ -209,6 +265,23 @@ const ROWS: Row[] = [
     result: { error: 'no domains' },
     probed: [],
   },
+  {
+    name: 'unreadable remembered values are replaced when a service mirror passes',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: {
+      raw: { [MIRROR_KEYS.activeDomains]: '[https://a/', [MIRROR_KEYS.emergencyDomain]: '7' },
+    },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: 'emergency' },
+  },
+  {
+    name: 'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
+    result: { error: 'no domains' },
+    probed: ['good1'],
+  },
 ];
 
 let mirrors: FakeMirrors<Name>;
@@ -226,16 +299,17 @@ afterAll(async () => {
 
 const address = (name: Name | '') => (name === '' ? '' : mirrors.url(name));
 
-function storedTexts(row: Row): Record<string, string> | undefined {
+function storedFile(row: Row): string | undefined {
   const { remembered } = row;
   if (remembered === undefined) return undefined;
-  if ('raw' in remembered) return remembered.raw;
+  if ('file' in remembered) return remembered.file;
+  if ('raw' in remembered) return JSON.stringify(remembered.raw);
   const texts: Record<string, string> = {};
   if (remembered.list) texts[MIRROR_KEYS.activeDomains] = JSON.stringify(remembered.list.map(address));
   if (remembered.emergency !== undefined) {
     texts[MIRROR_KEYS.emergencyDomain] = JSON.stringify(address(remembered.emergency));
   }
-  return texts;
+  return JSON.stringify(texts);
 }
 
 async function readStore(file: string): Promise<string> {
@@ -246,8 +320,8 @@ describe('resolveDomain', () => {
   for (const [i, row] of ROWS.entries())
     it(row.name, async () => {
       const file = join(folder, `store-${i}.json`);
-      const seeded = storedTexts(row);
-      if (seeded) await writeFile(file, JSON.stringify(seeded));
+      const seeded = storedFile(row);
+      if (seeded !== undefined) await writeFile(file, seeded);
       const before = await readStore(file);
 
       let baseUrl = mirrors.url('dead');
@@ -265,9 +339,16 @@ describe('resolveDomain', () => {
       }
 
       const files = fileStorage(file);
-      const storage: KeyValueStore = row.failingSaves
-        ? { get: files.get, set: () => Promise.reject(new Error('storage is full')) }
-        : files;
+      const full = () => Promise.reject(new Error('storage is full'));
+      const storage: KeyValueStore = {
+        get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : files.get,
+        set:
+          row.failingSaves === true
+            ? full
+            : row.failingSaves === 'emergency'
+              ? (key, value) => (key === MIRROR_KEYS.emergencyDomain ? full() : files.set(key, value))
+              : files.set,
+      };
       const settings = settingsFrom({
         PUBLIC_OWNERID: OWNER,
         PUBLIC_BASEURL: baseUrl,

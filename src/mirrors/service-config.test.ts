@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ANNOUNCEMENT_PICTURE,
+  BLOCK_PAGE,
   startFakeService,
   type FakeService,
   type Scenario,
@@ -127,6 +128,12 @@ describe('fetchServiceConfig', () => {
     expect(config).toEqual({ ...emptyServiceConfig(), ...ANNOUNCEMENT });
   });
 
+  it('reads the picture at the end of a 5 MB announcement page', async () => {
+    const { outcome, state } = run({ config: ANNOUNCEMENT, pageBytes: 5 * 1024 * 1024 });
+    expect((await outcome).banner).toBe(true);
+    expect(announcementOf(state)).toEqual({ ...KEPT, bannerImage: ANNOUNCEMENT_PICTURE });
+  });
+
   it('takes an empty picture when the element has no data-id', async () => {
     const { outcome, state } = run({ config: ANNOUNCEMENT, picture: null });
     expect((await outcome).banner).toBe(true);
@@ -191,8 +198,12 @@ describe('fetchServiceConfig', () => {
       'Missing element',
       KEPT,
     ],
+    ['a block page with status 200 and no cookie', { cookie: 'none', page: BLOCK_PAGE }, 'No cookie'],
+    ['a redirect to a block page', { config: RECORD, redirectToBlock: true }, 'Server error'],
     ['a reset mid-body', { config: RECORD, fault: 'reset' }, /broke off/],
+    ['a reset mid-body of an announcement', { config: ANNOUNCEMENT, fault: 'reset' }, /broke off/],
     ['a silent service', { config: RECORD, fault: 'hang' }, /within 100 ms/],
+    ['a service that falls silent mid-body', { config: RECORD, fault: 'stall' }, /within 100 ms/],
   ];
 
   it.each(failures)('fails with "Server error" on %s', async (_name, scenario, logged, after = UNTOUCHED) => {

@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { readdir, readFile } from 'node:fs/promises';
+import { request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
+import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../../testing/fake-service';
 import { HttpError } from '../../src/platform/http/http';
 import { createWebHttp } from '../../src/platform/http/web';
-import { isLoopbackClient, relayPlugin } from './relay-plugin';
+import { isLoopbackClient, relayPlugin, relayRefusal } from './relay-plugin';
 
 const OWNER = 'Ab12Cd34Ef';
 const root = mkdtempSync(join(tmpdir(), 'relay-'));
@@ -81,12 +82,27 @@ describe('the relay', () => {
     expect(answer.status).toBe(200);
   });
 
-  it('hands a failure of the target back as its reason', async () => {
-    service.setOwner('Hang000000', { fault: 'hang' });
+  it.each([
+    ['a silent target', 'hang', 'time-out'],
+    ['a target that resets mid-body', 'reset', 'broken answer'],
+  ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
+    const owner = `Fault${fault.padEnd(5, '0')}`;
+    service.setOwner(owner, { fault });
     const web = createWebHttp(`${devOrigin}/__relay`);
-    const failure = web.get(service.url, { headers: { 'ga-visitor': 'Hang000000' }, readTimeoutMs: 100 });
+    const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs: 100 });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
-    await expect(failure).rejects.toMatchObject({ reason: 'time-out' });
+    await expect(failure).rejects.toMatchObject({ reason });
+  });
+
+  it('relays a 5 MB answer whole', async () => {
+    service.setOwner('Large00000', { pageBytes: 5 * 1024 * 1024 });
+    const web = createWebHttp(`${devOrigin}/__relay`);
+    const answer = await web.get(service.url, {
+      headers: { 'ga-visitor': 'Large00000' },
+      readTimeoutMs: 5000,
+    });
+    expect(answer.body.length).toBeGreaterThanOrEqual(5 * 1024 * 1024);
+    expect(answer.body.endsWith('</html>')).toBe(true);
   });
 
   it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/'], ['javascript:alert(1)']])(
@@ -151,6 +167,84 @@ describe('the relay', () => {
       await server?.close();
     }
   });
+});
+
+describe('relayRefusal', () => {
+  const asked = (remoteAddress: string | undefined) =>
+    ({
+      socket: { remoteAddress },
+      headers: { host: '127.0.0.1:5173', 'x-relay': '1' },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    ['a peer on the local network', '192.168.1.20'],
+    ['a peer on the local network, mapped into IPv6', '::ffff:10.0.0.2'],
+    ['a link-local IPv6 peer', 'fe80::1'],
+    ['a socket that has lost its peer', undefined],
+  ])('refuses %s, whatever the Host header says', (_name, address) => {
+    expect(relayRefusal(asked(address))).toBe('the relay serves this machine only');
+  });
+
+  it('lets a loopback peer through', () => {
+    expect(relayRefusal(asked('127.0.0.1'))).toBeUndefined();
+  });
+});
+
+describe('a production build', () => {
+  const settings = {
+    PUBLIC_OWNERID: OWNER,
+    PUBLIC_BASEURL: 'https://service.example/',
+    PUBLIC_VERSION: '4.0.2',
+    PUBLIC_SITEMARKER: '4821',
+  };
+  let outDir: string;
+  const saved: Record<string, string | undefined> = {};
+
+  beforeAll(() => {
+    outDir = mkdtempSync(join(tmpdir(), 'relay-build-'));
+    for (const [name, value] of Object.entries(settings)) {
+      saved[name] = process.env[name];
+      process.env[name] = value;
+    }
+  });
+  afterAll(() => {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    rmSync(outDir, { recursive: true, force: true });
+  });
+
+  it(
+    'carries the web client of the relay, and no part of the relay itself',
+    { timeout: 120_000 },
+    async () => {
+      await build({
+        root: join(import.meta.dirname, '../..'),
+        configFile: join(import.meta.dirname, '../../vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      });
+      const files = await readdir(outDir, { recursive: true });
+      const scripts = files.filter((file) => file.endsWith('.js'));
+      const code = (await Promise.all(scripts.map((file) => readFile(join(outDir, file), 'utf8')))).join(
+        '\n',
+      );
+
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(code).toContain('/__relay');
+      for (const trace of [
+        'relayMiddleware',
+        'relayRefusal',
+        'configurePreviewServer',
+        'the relay serves this machine only',
+        'the relay takes POST only',
+        'node:http',
+      ]) {
+        expect(code, trace).not.toContain(trace);
+      }
+    },
+  );
 });
 
 describe('isLoopbackClient', () => {

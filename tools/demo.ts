@@ -1,0 +1,262 @@
+// The one-command demo: a fake mirror service, local mirror sites and the app's dev server wired to them.
+//   npm start [-- --scenario NAME]
+import { createServer as createTcpServer, connect, type Server } from 'node:net';
+import { parseArgs } from 'node:util';
+import { createServer as createViteServer } from 'vite';
+import { startFakeMirrors } from '../testing/fake-mirrors';
+import { startFakeService, type Scenario } from '../testing/fake-service';
+import { loadRawSettings } from './load-settings';
+
+const OWNER_ID = 'Demo0Owner';
+/** Fixed, so that the browser keeps what the app remembered from one run to the next. */
+const APP_PORT = 5180;
+/** A port of its own for the scenario that must find nothing remembered. */
+const FRESH_APP_PORT = 5181;
+/** Fixed, so that the mirrors an earlier run remembered are still there. */
+const MIRROR_PORTS = { impostor: 5182, genuine: 5183, emergency: 5184 } as const;
+
+type Mirror = 'unreachable' | keyof typeof MIRROR_PORTS;
+type Addresses = Record<Mirror, string>;
+
+interface DemoScenario {
+  /** What the owner sees; printed by --help and at start. */
+  story: string;
+  /** What the service answers; `undefined`: no service runs. */
+  service?: (mirrors: Addresses) => Scenario;
+  /** Mirrors that do not answer in this scenario, as if blocked. */
+  blocked?: readonly Mirror[];
+  appPort?: number;
+}
+
+const listAll = (mirrors: Addresses, config: Scenario['config'] = {}): Scenario => ({
+  config: {
+    activeDomains: [mirrors.unreachable, mirrors.impostor, mirrors.genuine],
+    emergencyDomain: mirrors.emergency,
+    ...config,
+  },
+});
+const offer = (mirrors: Addresses) => ({
+  version: '4.1.0',
+  downloadLink: `${mirrors.genuine}downloads/app-4.1.0.apk`,
+});
+const EARLIER_RUN = 'It needs what an earlier run remembered in the same browser: run "plain" first.';
+
+const SCENARIOS: Record<string, DemoScenario> = {
+  plain: {
+    story: 'The app skips the unreachable and the impostor mirror and opens the genuine one.',
+    service: (m) => listAll(m),
+  },
+  announcement: {
+    story: 'An announcement is shown first; "ورود" opens the genuine mirror, each tap again.',
+    service: (m) =>
+      listAll(m, {
+        banner: true,
+        headline: 'به سایت خوش آمدید',
+        body: 'نسخه تازه سایت آماده است. برای ورود دکمه زیر را بزنید.',
+      }),
+  },
+  update: {
+    story: 'Build 4.1.0 is offered: "دانلود" opens its link, "بعدا" goes on to the genuine mirror.',
+    service: (m) => listAll(m, offer(m)),
+  },
+  vpn: {
+    story: `The genuine mirror is blocked, so the app asks for a VPN and opens the emergency mirror. ${EARLIER_RUN}`,
+    service: (m) => listAll(m),
+    blocked: ['genuine'],
+  },
+  'update-vpn': {
+    story: `Build 4.1.0 is offered first, then the VPN is asked for as in "vpn". ${EARLIER_RUN}`,
+    service: (m) => listAll(m, offer(m)),
+    blocked: ['genuine'],
+  },
+  'no-balance': {
+    story: 'The service says the account has no balance: the launch ends on its message.',
+    service: () => ({ config: { errorMessage: 'no balance' } }),
+  },
+  'user-not-found': {
+    story: 'The service does not know the owner: the launch ends on its message.',
+    service: () => ({ config: { errorMessage: 'user not found' } }),
+  },
+  'no-domains': {
+    story:
+      'The service has no mirror and nothing is remembered: the launch ends on its message. ' +
+      'The app runs at an address of its own, where nothing was ever remembered.',
+    service: () => ({ config: { errorMessage: 'no domains' } }),
+    blocked: ['genuine', 'emergency'],
+    appPort: FRESH_APP_PORT,
+  },
+  'service-down': {
+    story: `The service does not answer: the app opens a mirror remembered from an earlier run. ${EARLIER_RUN}`,
+  },
+};
+
+/** `text` broken into lines of at most `width` characters, every line after the first indented by `indent`. */
+function wrap(text: string, width: number, indent: string): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(line);
+  return lines.join(`\n${indent}`);
+}
+
+const HELP = `Usage: npm start -- [--scenario NAME]
+
+Starts a fake mirror service, local mirror sites (one unreachable, one impostor, one genuine, and an
+emergency mirror) and the app's dev server wired to them, then prints the address to open in a
+browser. Ctrl-C stops everything. The app remembers mirrors in the browser between runs.
+
+Scenarios:
+${Object.entries(SCENARIOS)
+  .map(([name, { story }]) => `  ${name.padEnd(16)}${wrap(story, 84, ' '.repeat(18))}`)
+  .join('\n')}
+
+Options:
+  --scenario NAME  one of the above; default "plain"
+  --help           this text`;
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+}
+
+/** Forwards connections on a fixed loopback port to a fake mirror on a free one. */
+async function forward(port: number, target: string): Promise<Server> {
+  const targetPort = Number(new URL(target).port);
+  const server = createTcpServer((client) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    const drop = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', drop);
+    upstream.on('error', drop);
+    client.pipe(upstream).pipe(client);
+  });
+  await listen(server, port);
+  return server;
+}
+
+/** A loopback address on which nothing listens. */
+async function deadAddress(): Promise<string> {
+  const server = createTcpServer();
+  await listen(server, 0);
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+function portInUse(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
+}
+
+async function main(): Promise<number> {
+  let args;
+  try {
+    args = parseArgs({ options: { scenario: { type: 'string', default: 'plain' }, help: { type: 'boolean' } } });
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${HELP}`);
+    return 2;
+  }
+  if (args.values.help) {
+    console.log(HELP);
+    return 0;
+  }
+  const name = args.values.scenario;
+  const scenario = SCENARIOS[name];
+  if (scenario === undefined) {
+    console.error(`Unknown scenario "${name}". Scenarios: ${Object.keys(SCENARIOS).join(', ')}.`);
+    return 2;
+  }
+
+  const closers: (() => Promise<unknown>)[] = [];
+  const stop = async () => {
+    for (const close of closers.reverse()) {
+      await close().catch((error: unknown) => console.error('Could not stop part of the demo:', error));
+    }
+  };
+  try {
+    const settings = loadRawSettings('development');
+    const marker = settings.PUBLIC_SITEMARKER || '4821';
+    const fakes = await startFakeMirrors({
+      mirrors: { unreachable: 'unreachable', impostor: 'impostor', genuine: 'genuine', emergency: 'genuine' },
+      marker,
+    });
+    closers.push(() => fakes.close());
+    const mirrors = { unreachable: fakes.url('unreachable') } as Addresses;
+    for (const [mirror, port] of Object.entries(MIRROR_PORTS) as [keyof typeof MIRROR_PORTS, number][]) {
+      mirrors[mirror] = `http://127.0.0.1:${port}/`;
+      if (scenario.blocked?.includes(mirror)) continue;
+      const forwarder = await forward(port, fakes.url(mirror));
+      closers.push(() => new Promise((resolve) => forwarder.close(resolve)));
+    }
+
+    let serviceUrl: string;
+    if (scenario.service) {
+      const service = await startFakeService({ owners: { [OWNER_ID]: scenario.service(mirrors) } });
+      closers.push(() => service.close());
+      serviceUrl = service.url;
+    } else {
+      serviceUrl = await deadAddress();
+    }
+
+    Object.assign(process.env, {
+      PUBLIC_OWNERID: OWNER_ID,
+      PUBLIC_BASEURL: serviceUrl,
+      PUBLIC_VERSION: settings.PUBLIC_VERSION || '4.0.2',
+      PUBLIC_SITEMARKER: marker,
+    });
+    const appPort = scenario.appPort ?? APP_PORT;
+    const vite = await createViteServer({
+      clearScreen: false,
+      logLevel: 'warn',
+      server: { host: '127.0.0.1', port: appPort, strictPort: true },
+    });
+    closers.push(() => vite.close());
+    await vite.listen();
+    const appUrl = `http://127.0.0.1:${appPort}/`;
+
+    const blocked = new Set(scenario.blocked);
+    const mirrorLines = (Object.keys(mirrors) as Mirror[]).map(
+      (mirror) => `    ${mirror.padEnd(12)}${mirrors[mirror]}${blocked.has(mirror) ? '  (blocked)' : ''}`,
+    );
+    console.log(
+      [
+        `Mirror launcher demo, scenario "${name}"`,
+        `  ${wrap(scenario.story, 100, '  ')}`,
+        '',
+        `  service       ${scenario.service ? serviceUrl : `${serviceUrl}  (down)`}`,
+        `  mirrors`,
+        ...mirrorLines,
+        '',
+        `Open ${appUrl} in a browser; a phone-sized window shows it best.`,
+        `The app opens the site in a new window: allow pop-ups for ${appUrl} if the browser blocks them.`,
+        'Ctrl-C stops everything.',
+      ].join('\n'),
+    );
+  } catch (error) {
+    await stop();
+    if (portInUse(error)) {
+      console.error(`A port the demo needs is taken (is another demo running?): ${(error as Error).message}`);
+    } else {
+      console.error('The demo could not start:', error);
+    }
+    return 1;
+  }
+
+  await new Promise<void>((resolve) => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  console.log('\nStopping the demo...');
+  await stop();
+  return 0;
+}
+
+process.exitCode = await main();

@@ -1,0 +1,89 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parse, type DefaultTreeAdapterTypes } from 'parse5';
+import { build, createServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
+
+type Element = DefaultTreeAdapterTypes.Element;
+
+const PAGE = `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="UTF-8" />
+    <link rel="stylesheet" href="/style.css" />
+  </head>
+  <body>
+    <div id="app"></div>
+    <script type="module" src="/main.js"></script>
+  </body>
+</html>
+`;
+
+let root: string;
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'csp-'));
+  await writeFile(join(root, 'index.html'), PAGE);
+  await writeFile(join(root, 'main.js'), "document.getElementById('app').textContent = 'hi';\n");
+  await writeFile(join(root, 'style.css'), 'body { margin: 0; }\n');
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+/** The elements of the page's head, in order, as tag names with their attributes. */
+function headOf(html: string): { tag: string; attrs: Record<string, string> }[] {
+  const document = parse(html);
+  const htmlElement = document.childNodes.find((node): node is Element => node.nodeName === 'html');
+  const head = htmlElement?.childNodes.find((node): node is Element => node.nodeName === 'head');
+  return (head?.childNodes ?? [])
+    .filter((node): node is Element => 'tagName' in node)
+    .map((element) => ({
+      tag: element.tagName,
+      attrs: Object.fromEntries(element.attrs.map(({ name, value }) => [name, value])),
+    }));
+}
+
+const policyTag = (content: string) => ({
+  tag: 'meta',
+  attrs: { 'http-equiv': 'Content-Security-Policy', content },
+});
+
+describe('the page policy', () => {
+  it('stands first in the head of a build, ahead of every script and stylesheet', async () => {
+    const outDir = join(root, 'dist');
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [cspPlugin()],
+      build: { outDir, emptyOutDir: true },
+    });
+    const head = headOf(await readFile(join(outDir, 'index.html'), 'utf8'));
+    expect(head[0]).toEqual(policyTag(contentSecurityPolicy('build')));
+    expect(head.map((element) => element.tag)).toEqual(['meta', 'meta', 'script', 'link']);
+  });
+
+  it('is the dev variant on the dev server, ahead of its client script', async () => {
+    const server = await createServer({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [cspPlugin()],
+      server: { middlewareMode: true, ws: false },
+    });
+    try {
+      const head = headOf(await server.transformIndexHtml('/', PAGE));
+      expect(head[0]).toEqual(policyTag(contentSecurityPolicy('dev')));
+      expect(head.findIndex((element) => element.attrs.src === '/@vite/client')).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('lets the dev server alone use inline styles and WebSockets', () => {
+    const build = contentSecurityPolicy('build');
+    const dev = contentSecurityPolicy('dev');
+    expect(build).not.toMatch(/'unsafe-|ws:|\*/);
+    expect(dev.replace(" 'unsafe-inline'", '').replace(' ws: wss:', '')).toBe(build);
+  });
+});

@@ -1,0 +1,63 @@
+import type { Plugin } from 'vite';
+
+/** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
+export type PageMode = 'dev' | 'build';
+
+type Directives = Readonly<Record<string, readonly string[]>>;
+
+// Everything the page loads is its own: the bundle, its stylesheets, the typeface and the splash picture.
+// The announcement picture arrives as a data: address, and the only request the page makes itself goes to
+// the relay on its own origin. Inside the Android app the bundle, cordova.js and the plugins' scripts are
+// served from the app's own origin too, and the bridge talks to the native side without any request.
+const BUILD: Directives = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:'],
+  'font-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'object-src': ["'none'"],
+};
+
+// The dev server puts every stylesheet into the page as a <style> element (and its error overlay brings
+// inline styles of its own), and hot updates arrive over a WebSocket, which older engines do not count as
+// 'self'.
+const DEV_EXTRA: Directives = {
+  'style-src': ["'unsafe-inline'"],
+  'connect-src': ['ws:', 'wss:'],
+};
+
+/** The page's Content-Security-Policy in `mode`, as one header value. */
+export function contentSecurityPolicy(mode: PageMode): string {
+  return Object.entries(BUILD)
+    .map(([name, sources]) => {
+      const extra = mode === 'dev' ? (DEV_EXTRA[name] ?? []) : [];
+      return [name, ...sources, ...extra].join(' ');
+    })
+    .join('; ');
+}
+
+/**
+ * Puts the page's Content-Security-Policy into index.html as a `<meta http-equiv>` tag, first in the head, so
+ * that it governs every script and stylesheet after it: the dev variant on the dev server, the strict one in
+ * a build. A meta policy cannot carry `frame-ancestors`; a host that serves the build may add it as a header.
+ */
+export function cspPlugin(): Plugin {
+  return {
+    name: 'csp',
+    transformIndexHtml(_html, context) {
+      return [
+        {
+          tag: 'meta',
+          attrs: {
+            'http-equiv': 'Content-Security-Policy',
+            content: contentSecurityPolicy(context.server ? 'dev' : 'build'),
+          },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
