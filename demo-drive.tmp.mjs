@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
-const profile = '/tmp/demo-profile-' + Date.now();
-const ctx = await chromium.launchPersistentContext(profile, { executablePath: '/usr/bin/chromium', args: ['--disable-background-networking','--no-first-run','--disable-quic'], viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-const anchor = ctx.pages()[0] ?? await ctx.newPage();
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-background-networking','--no-first-run','--disable-quic'] });
+const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
 const children = new Set();
 process.on('exit', () => { for (const c of children) c.kill('SIGINT'); });
 async function run(name, check) {
@@ -20,7 +19,7 @@ async function run(name, check) {
   const t0 = Date.now();
   await page.goto(url);
   try { console.log(name, '=>', await check(page, opened), `${Date.now() - t0}ms`); } catch (e) { console.log(name, 'FAILED', e.message.split('\n')[0]); }
-  for (const p of ctx.pages()) if (p !== anchor) await p.close();
+  for (const p of ctx.pages()) await p.close();
   child.kill('SIGINT');
   await new Promise((r) => child.on('exit', r));
   children.delete(child);
@@ -34,4 +33,4 @@ await run('vpn', async (p, o) => { await p.getByRole('button', { name: 'روشن
 await run('update-vpn', async (p, o) => { await p.getByRole('button', { name: 'بعدا' }).click({ timeout: 10000 }); await p.getByRole('button', { name: 'روشن کردم' }).click({ timeout: 10000 }); return popupAfter(o); });
 for (const n of ['no-balance', 'user-not-found', 'no-domains']) await run(n, async (p) => p.getByRole('alert').textContent({ timeout: 10000 }));
 await run('service-down', async (p, o) => popupAfter(o));
-await ctx.close();
+await browser.close();

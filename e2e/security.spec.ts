@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { contentSecurityPolicy } from '../tools/vite/csp-plugin';
-import { expect, inAppOpening, test, type Page } from './fixtures';
+import type { Scenario } from '../testing/fake-service';
+import { expect, inAppOpening, test, type Launch, type Page } from './fixtures';
 
 /** One `securitypolicyviolation` event as the page saw it. */
 interface Violation {
@@ -13,7 +14,7 @@ interface Violation {
 
 // Records every policy violation of the page from its first script on.
 const VIOLATION_RECORDER = () => {
-  const seen: { directive: string; blocked: string }[] = [];
+  const seen: Violation[] = [];
   document.addEventListener('securitypolicyviolation', (event) =>
     seen.push({ directive: event.effectiveDirective, blocked: event.blockedURI }),
   );
@@ -24,6 +25,9 @@ const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { __violations: Violation[] }).__violations);
 
 const injected = (page: Page) => page.evaluate(() => '__injected' in window);
+
+// The typeface is the last file a view asks for; once it is in, the view has loaded all it needs.
+const fontsLoaded = (page: Page) => page.evaluate(() => document.fonts.ready.then(() => undefined));
 
 const policyErrors = (lines: readonly string[]) =>
   lines.filter((line) => /Content Security Policy/i.test(line));
@@ -54,7 +58,7 @@ test.describe('security', () => {
     await expect(page.locator('img[src^="data:"]')).toHaveJSProperty('complete', true);
     await page.getByRole('button', { name: 'ورود' }).click();
     await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
-    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
+    await fontsLoaded(page);
 
     const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
     await expect(policy).toHaveAttribute('content', contentSecurityPolicy('build'));
@@ -67,22 +71,35 @@ test.describe('security', () => {
     await expect.poll(() => policyErrors(launch.errors)).toHaveLength(1);
   });
 
-  test('the failure view stays within the page policy', async ({ launch, page }) => {
-    launch.serve({ config: { errorMessage: 'no balance' } });
-    await launch.open();
-    await expect(page.getByRole('alert')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => document.fonts.status)).toBe('loaded');
-    expect(await violations(page)).toEqual([]);
-    expect(policyErrors(launch.errors)).toEqual([]);
-  });
-
-  test('the error page stays within the page policy', async ({ launch, page }) => {
-    launch.serve(launch.mirrorsScenario());
-    await launch.open('/other');
-    await expect(page.getByRole('heading', { name: '404' })).toBeVisible();
-    expect(await violations(page)).toEqual([]);
-    expect(policyErrors(launch.errors)).toEqual([]);
-  });
+  const ENDINGS: {
+    view: string;
+    path: string;
+    scenario: (launch: Launch) => Scenario;
+    role: 'alert' | 'heading';
+  }[] = [
+    {
+      view: 'the failure view',
+      path: '/',
+      scenario: () => ({ config: { errorMessage: 'no balance' } }),
+      role: 'alert',
+    },
+    {
+      view: 'the error page',
+      path: '/other',
+      scenario: (launch) => launch.mirrorsScenario(),
+      role: 'heading',
+    },
+  ];
+  for (const { view, path, scenario, role } of ENDINGS) {
+    test(`${view} stays within the page policy`, async ({ launch, page }) => {
+      launch.serve(scenario(launch));
+      await launch.open(path);
+      await expect(page.getByRole(role)).toBeVisible();
+      await fontsLoaded(page);
+      expect(await violations(page)).toEqual([]);
+      expect(policyErrors(launch.errors)).toEqual([]);
+    });
+  }
 
   test('texts from the service are shown as text, and its links are never run', async ({ launch, page }) => {
     const headline = '<img src=x onerror="window.__injected=1">';
@@ -117,6 +134,27 @@ test.describe('security', () => {
     await expect(page.locator('img[src="x"], b, body script:not([src])')).toHaveCount(0);
     expect(await launch.opened()).toEqual([]);
     expect(await injected(page)).toBe(false);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  test('the Android bridge, put inline right after <head> where the WebView cannot add it at document start, still runs', async ({
+    launch,
+    app,
+    page,
+  }) => {
+    // Capacitor's fallback injection: its scripts inline, straight after the first "<head>" of the page.
+    await page.route(app.url, async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const at = html.indexOf('<head>') + '<head>'.length;
+      expect(at).toBeGreaterThanOrEqual('<head>'.length);
+      const bridge = '\n<script type="text/javascript">window.__bridge = true;</script>\n';
+      await route.fulfill({ response, body: html.slice(0, at) + bridge + html.slice(at) });
+    });
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
+    expect(await page.evaluate(() => '__bridge' in window)).toBe(true);
     expect(await violations(page)).toEqual([]);
   });
 

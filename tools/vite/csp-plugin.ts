@@ -22,8 +22,8 @@ const BUILD: Directives = {
 };
 
 // The dev server puts every stylesheet into the page as a <style> element (and its error overlay brings
-// inline styles of its own), and hot updates arrive over a WebSocket, which older engines do not count as
-// 'self'.
+// inline styles of its own), and hot updates arrive over a WebSocket, which engines older than CSP Level 3
+// do not count as 'self'.
 const DEV_EXTRA: Directives = {
   'style-src': ["'unsafe-inline'"],
   'connect-src': ['ws:', 'wss:'],
