@@ -10,20 +10,24 @@ const MARKER = '4821';
 const ROUND_TRIP_MS = 150;
 const RUNS = 9;
 
-// Records, in page time, when the splash picture was painted and when the in-app browser was asked for.
+// Records, in page time, when the splash picture was first on screen and when the in-app browser was asked
+// for. Headless Chromium reports no largest-contentful-paint here, so the page watches frame by frame: the
+// first frame that starts with the picture loaded in the document is the one that paints it.
 const PROBE_SCRIPT = `
   window.__bench = {};
   window.open = function () {
     if (window.__bench.open === undefined) window.__bench.open = performance.now();
     return null;
   };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (window.__bench.splash === undefined && String(entry.url).includes('/assets/image/splash.png')) {
-        window.__bench.splash = entry.renderTime || entry.startTime;
-      }
+  const watch = () => {
+    const img = document.querySelector('img[src$="/assets/image/splash.png"]');
+    if (img && img.complete && img.naturalWidth > 0) {
+      requestAnimationFrame(() => { window.__bench.splash = performance.now(); });
+    } else {
+      requestAnimationFrame(watch);
     }
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  };
+  requestAnimationFrame(watch);
 `;
 
 interface Timing {

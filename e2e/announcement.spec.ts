@@ -1,5 +1,5 @@
 import { ANNOUNCEMENT_PICTURE } from '../testing/fake-service';
-import { expect, inAppOpening, test } from './fixtures';
+import { expect, inAppOpening, SPLASH_PICTURE, test } from './fixtures';
 
 const HEADLINE = 'جشنواره تابستانه';
 const BODY = 'تا پایان هفته، هر واریز با ده درصد هدیه همراه است. برای ورود به سایت دکمه زیر را بزنید.';
@@ -12,7 +12,8 @@ test.describe('announcement', () => {
     await expect(page.getByRole('heading', { name: HEADLINE })).toBeVisible();
     await expect(page.getByText(BODY)).toBeVisible();
     const enter = page.getByRole('button', { name: 'ورود' });
-    await expect.poll(() => launch.mirrorVisits()).toEqual(['impostor', 'genuine']);
+    await launch.pastSplash();
+    expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine']);
     await launch.shoot('announcement');
     expect(await launch.opened()).toEqual([]);
 
@@ -31,6 +32,7 @@ test.describe('announcement', () => {
     const markup = '<img src=x onerror="window.__injected=1">';
     launch.serve(launch.mirrorsScenario({ ...ANNOUNCEMENT, headline: markup }));
     await launch.open();
+    await launch.pastSplash();
     await expect(page.getByRole('heading', { name: markup })).toBeVisible();
     expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
     const picture = page.locator('img[src^="data:"]');
@@ -43,6 +45,7 @@ test.describe('announcement', () => {
   test('with an empty picture, headline, text and button are still shown', async ({ launch, page }) => {
     launch.serve({ ...launch.mirrorsScenario(ANNOUNCEMENT), picture: '' });
     await launch.open();
+    await launch.pastSplash();
     await expect(page.getByRole('heading', { name: HEADLINE })).toBeVisible();
     await expect(page.getByRole('button', { name: 'ورود' })).toBeVisible();
     expect(await page.locator('img[src^="data:"]').getAttribute('src')).toBe('data:image/jpeg;base64, ');
@@ -58,13 +61,13 @@ test.describe('announcement', () => {
     await launch.open();
     const enter = page.getByRole('button', { name: 'ورود' });
     await expect(enter).toBeVisible();
-    await expect(page.locator('img[src="/assets/image/splash.png"]')).toHaveCount(1);
+    await expect(page.locator(SPLASH_PICTURE)).toHaveCount(1);
     await enter.click();
     await enter.click();
     expect(await launch.opened()).toEqual([]);
 
     probes.release();
-    await expect(page.locator('img[src="/assets/image/splash.png"]')).toHaveCount(0);
+    await launch.pastSplash();
     expect(await launch.opened()).toEqual([]);
     await page.getByRole('button', { name: 'ورود' }).click();
     await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);

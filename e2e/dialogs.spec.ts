@@ -26,9 +26,9 @@ test.describe('update dialog', () => {
 
     await dialog.getByRole('button', { name: 'بعدا' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect.poll(async () => (await launch.opened()).slice(2)).toEqual([
-      inAppOpening(app.mirrors.url('genuine')),
-    ]);
+    await expect
+      .poll(async () => (await launch.opened()).slice(2))
+      .toEqual([inAppOpening(app.mirrors.url('genuine'))]);
   });
 
   test('lays its buttons out right to left at the dialog end: Later, then the strong Download', async ({
@@ -47,6 +47,8 @@ test.describe('update dialog', () => {
     ]);
     if (!box || !laterBox || !downloadBox) throw new Error('the dialog is not laid out');
     expect(await dialog.evaluate((d) => getComputedStyle(d).direction)).toBe('rtl');
+    // The dialog holds the focus itself, so no button is drawn as if already chosen.
+    expect(await dialog.evaluate((d) => document.activeElement === d)).toBe(true);
     expect(downloadBox.x + downloadBox.width).toBeLessThanOrEqual(laterBox.x);
     expect(downloadBox.x - box.x).toBeCloseTo(24, 0);
     const colours = await Promise.all(

@@ -15,6 +15,7 @@ export const IN_APP_SETTINGS =
   'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
   'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
 export const SAFE_AREA = { top: 47, bottom: 34 };
+export const SPLASH_PICTURE = 'img[src="/assets/image/splash.png"]';
 
 export type MirrorName = 'unreachable' | 'impostor' | 'genuine' | 'emergency';
 
@@ -39,6 +40,8 @@ export interface Launch {
   mirrorsScenario(extra?: Scenario['config']): Scenario;
   /** Opens the app at `path` (default "/"). */
   open(path?: string): Promise<void>;
+  /** Waits until the splash view has given way to another view. */
+  pastSplash(): Promise<void>;
   /** The page's `window.open` calls so far, in order. */
   opened(): Promise<OpenCall[]>;
   /** How many dialog elements the page has ever drawn. */
@@ -77,7 +80,8 @@ const RECORDER = () => {
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node instanceof Element) dialogs += (node.matches('dialog') ? 1 : 0) + node.querySelectorAll('dialog').length;
+        if (node instanceof Element)
+          dialogs += (node.matches('dialog') ? 1 : 0) + node.querySelectorAll('dialog').length;
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -147,7 +151,11 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
       serve: (scenario) => app.service.setOwner(OWNER_ID, scenario),
       mirrorsScenario: (extra = {}) => ({
         config: {
-          activeDomains: [app.mirrors.url('unreachable'), app.mirrors.url('impostor'), app.mirrors.url('genuine')],
+          activeDomains: [
+            app.mirrors.url('unreachable'),
+            app.mirrors.url('impostor'),
+            app.mirrors.url('genuine'),
+          ],
           emergencyDomain: app.mirrors.url('emergency'),
           ...extra,
         },
@@ -155,6 +163,7 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
       open: async (path = '/') => {
         await page.goto(new URL(path, app.url).href);
       },
+      pastSplash: () => expect(page.locator(SPLASH_PICTURE)).toHaveCount(0),
       opened: () => page.evaluate(() => (window as unknown as { __e2e: { calls: OpenCall[] } }).__e2e.calls),
       dialogsDrawn: () =>
         page.evaluate(() => (window as unknown as { __e2e: { dialogs(): number } }).__e2e.dialogs()),

@@ -1,4 +1,4 @@
-import { expect, SAFE_AREA, test } from './fixtures';
+import { expect, SAFE_AREA, SPLASH_PICTURE, test } from './fixtures';
 
 const FACE_PATH = '/assets/font/Vazirmatn-RD-Regular.woff2';
 
@@ -49,7 +49,7 @@ test.describe('frame', () => {
     await expect(dialog).toBeVisible();
     const direction = (selector: string) =>
       page.locator(selector).evaluate((el) => getComputedStyle(el).direction);
-    expect(await direction('img[src="/assets/image/splash.png"]')).toBe('rtl');
+    expect(await direction(SPLASH_PICTURE)).toBe('rtl');
     expect(await dialog.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
     await dialog.getByRole('button', { name: 'بعدا' }).click();
     const status = page.getByRole('heading', { name: '404' });
@@ -71,7 +71,9 @@ test.describe('frame', () => {
     const text = page.getByRole('alert').getByText('اعتبار حساب شما به اتمام رسیده است');
     await expect(text).toBeVisible();
     const face = () =>
-      page.evaluate(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Vazirmatn-RD')?.status);
+      page.evaluate(
+        () => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Vazirmatn-RD')?.status,
+      );
     const inkWidth = () =>
       text.evaluate((el) => {
         const range = document.createRange();
@@ -88,7 +90,9 @@ test.describe('frame', () => {
     expect(response.headers()['content-type']).toBe('font/woff2');
     await expect.poll(face).toBe('loaded');
     await expect.poll(inkWidth).not.toBe(before);
-    expect(await text.evaluate((el) => getComputedStyle(el).fontFamily.replace(/"/g, ''))).toBe('Vazirmatn-RD');
+    expect(await text.evaluate((el) => getComputedStyle(el).fontFamily.replace(/"/g, ''))).toBe(
+      'Vazirmatn-RD',
+    );
     expect(await page.evaluate(() => document.fonts.check('16px "Vazirmatn-RD"', 'اعتبار'))).toBe(true);
   });
 
@@ -100,9 +104,13 @@ test.describe('frame', () => {
     expect(await status.evaluate((el) => getComputedStyle(el).fontFamily)).not.toContain('Vazirmatn-RD');
   });
 
-  test('hands non-zero safe-area insets to the screens, which keep clear of them', async ({ launch, page }) => {
+  test('hands non-zero safe-area insets to the screens, which keep clear of them', async ({
+    launch,
+    page,
+  }) => {
     launch.serve(launch.mirrorsScenario({ banner: true, headline: 'سلام', body: 'متن' }));
     await launch.open();
+    await launch.pastSplash();
     const enter = page.getByRole('button', { name: 'ورود' });
     await expect(enter).toBeVisible();
     const insets = await enter.evaluate((el) => {

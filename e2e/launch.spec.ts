@@ -1,7 +1,5 @@
 import { REACHED_HEADING } from '../testing/fake-mirrors';
-import { expect, inAppOpening, test } from './fixtures';
-
-const SPLASH = 'img[src="/assets/image/splash.png"]';
+import { expect, inAppOpening, SPLASH_PICTURE, test } from './fixtures';
 
 test.describe('launch', () => {
   test('draws the splash picture, stretched over the whole screen, while the service is asked', async ({
@@ -11,7 +9,7 @@ test.describe('launch', () => {
     const service = await launch.holdRelay();
     launch.serve(launch.mirrorsScenario());
     await launch.open();
-    const splash = page.locator(SPLASH);
+    const splash = page.locator(SPLASH_PICTURE);
     await expect(splash).toBeVisible();
     expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
@@ -38,7 +36,7 @@ test.describe('launch', () => {
     // The probes in order (the unreachable mirror never sees a request), then the in-app browser's visit.
     expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine']);
     expect(launch.serviceRequests()).toBe(1);
-    await expect(page.locator(SPLASH)).toHaveCount(0);
+    await expect(page.locator(SPLASH_PICTURE)).toHaveCount(0);
     await launch.shoot('content-view-after-opening');
   });
 
@@ -75,7 +73,14 @@ test.describe('launch', () => {
     await page.reload();
     await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
     expect(launch.serviceRequests()).toBe(2);
-    expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine', 'impostor', 'genuine', 'genuine']);
+    expect(launch.mirrorVisits()).toEqual([
+      'impostor',
+      'genuine',
+      'genuine',
+      'impostor',
+      'genuine',
+      'genuine',
+    ]);
     expect(await launch.dialogsDrawn()).toBe(0);
   });
 

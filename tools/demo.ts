@@ -1,6 +1,6 @@
 // The one-command demo: a fake mirror service, local mirror sites and the app's dev server wired to them.
 //   npm start [-- --scenario NAME]
-import { createServer as createTcpServer, connect, type Server } from 'node:net';
+import { createServer as createTcpServer, connect, type Server, type Socket } from 'node:net';
 import { parseArgs } from 'node:util';
 import { createServer as createViteServer } from 'vite';
 import { startFakeMirrors } from '../testing/fake-mirrors';
@@ -126,21 +126,28 @@ function listen(server: Server, port: number): Promise<void> {
   });
 }
 
-/** Forwards connections on a fixed loopback port to a fake mirror on a free one. */
-async function forward(port: number, target: string): Promise<Server> {
+/** Forwards connections on a fixed loopback port to a fake mirror on a free one; `close` drops them all. */
+async function forward(port: number, target: string): Promise<() => Promise<void>> {
   const targetPort = Number(new URL(target).port);
+  const sockets = new Set<Socket>();
   const server = createTcpServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     const drop = () => {
       client.destroy();
       upstream.destroy();
+      sockets.delete(client);
     };
-    client.on('error', drop);
-    upstream.on('error', drop);
+    sockets.add(client);
+    client.on('error', drop).on('close', drop);
+    upstream.on('error', drop).on('close', drop);
     client.pipe(upstream).pipe(client);
   });
   await listen(server, port);
-  return server;
+  return () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
 }
 
 /** A loopback address on which nothing listens. */
@@ -159,7 +166,9 @@ function portInUse(error: unknown): boolean {
 async function main(): Promise<number> {
   let args;
   try {
-    args = parseArgs({ options: { scenario: { type: 'string', default: 'plain' }, help: { type: 'boolean' } } });
+    args = parseArgs({
+      options: { scenario: { type: 'string', default: 'plain' }, help: { type: 'boolean' } },
+    });
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${HELP}`);
     return 2;
@@ -193,8 +202,7 @@ async function main(): Promise<number> {
     for (const [mirror, port] of Object.entries(MIRROR_PORTS) as [keyof typeof MIRROR_PORTS, number][]) {
       mirrors[mirror] = `http://127.0.0.1:${port}/`;
       if (scenario.blocked?.includes(mirror)) continue;
-      const forwarder = await forward(port, fakes.url(mirror));
-      closers.push(() => new Promise((resolve) => forwarder.close(resolve)));
+      closers.push(await forward(port, fakes.url(mirror)));
     }
 
     let serviceUrl: string;

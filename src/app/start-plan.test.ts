@@ -29,7 +29,10 @@ describe('planStart', () => {
   it('gives it the 404 error page for another path, the path going only to the error hook', async () => {
     const d = deps();
     const plan = await planStart('https://localhost/other?x=1', d);
-    expect(plan).toEqual({ launcher, screen: { name: 'error', props: { status: 404, message: 'Not Found' } } });
+    expect(plan).toEqual({
+      launcher,
+      screen: { name: 'error', props: { status: 404, message: 'Not Found' } },
+    });
     expect(d.prepareHome).not.toHaveBeenCalled();
     expect(d.handleError).toHaveBeenCalledOnce();
     const [error, location, status, message] = d.handleError.mock.calls[0] ?? [];

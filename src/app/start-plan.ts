@@ -8,7 +8,8 @@ import { matchRoute } from './routes';
 export type LauncherInputs = Omit<LauncherScreenProps, 'content'>;
 
 /** The screen the launcher screen shows as its content. */
-export type ContentScreen = { name: 'home'; props: HomeScreenProps } | { name: 'error'; props: ErrorPageProps };
+export type ContentScreen =
+  { name: 'home'; props: HomeScreenProps } | { name: 'error'; props: ErrorPageProps };
 
 /** Everything the first draw needs, prepared in full before it. */
 export interface StartPlan {

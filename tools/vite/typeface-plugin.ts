@@ -42,8 +42,16 @@ export function typefacePlugin(): Plugin {
       });
     },
     async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: TYPEFACE_PATH.slice(1), source: await readFile(typefaceFile()) });
-      this.emitFile({ type: 'asset', fileName: 'assets/font/OFL.txt', source: await readFile(licenceFile()) });
+      this.emitFile({
+        type: 'asset',
+        fileName: TYPEFACE_PATH.slice(1),
+        source: await readFile(typefaceFile()),
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/font/OFL.txt',
+        source: await readFile(licenceFile()),
+      });
     },
   };
 }

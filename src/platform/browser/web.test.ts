@@ -41,7 +41,9 @@ describe('web in-app browser and links', () => {
     ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
   ])('refuses a %s address and never calls window.open', async (_, address) => {
     const { win, calls } = fakeWindow();
-    await expect(createWebBrowser(win).open(address, '_blank', SETTINGS)).rejects.toThrow('Not a web address');
+    await expect(createWebBrowser(win).open(address, '_blank', SETTINGS)).rejects.toThrow(
+      'Not a web address',
+    );
     await expect(createWebLinks(win).openExternal(address)).rejects.toThrow('Not a web address');
     expect(calls).toEqual([]);
   });

@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { REACHED_HEADING } from '../testing/fake-mirrors';
+import { expect, test } from './fixtures';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+
+/** Starts `npm start -- --scenario NAME` as its script does, and waits for the address it prints. */
+async function startDemo(scenario: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tools/demo.ts', '--scenario', scenario],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /Open (http\S+) in a browser/.exec(output)?.[1];
+      if (address) resolve(address);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`the demo exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGINT');
+      }),
+  };
+}
+
+test('npm start ends on the genuine mirror, and with the service down on the one it remembered', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  for (const scenario of ['plain', 'service-down']) {
+    const demo = await startDemo(scenario);
+    try {
+      const popup = page.waitForEvent('popup');
+      await page.goto(demo.url);
+      await expect((await popup).getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
+    } finally {
+      await demo.stop();
+    }
+  }
+});
