@@ -8,26 +8,21 @@ import { median, type BenchRow } from './table';
 const OWNER = 'Bench00001';
 const MARKER = '4821';
 const ROUND_TRIP_MS = 150;
-const RUNS = 9;
+const RUNS = 15;
 
-// Records, in page time, when the splash picture was first on screen and when the in-app browser was asked
-// for. Headless Chromium reports no largest-contentful-paint here, so the page watches frame by frame: the
-// first frame that starts with the picture loaded in the document is the one that paints it.
+// Records, in page time, the first contentful paint (for the app, its splash view; for the baseline, the
+// picture) and when the in-app browser was asked for.
 const PROBE_SCRIPT = `
   window.__bench = {};
   window.open = function () {
     if (window.__bench.open === undefined) window.__bench.open = performance.now();
     return null;
   };
-  const watch = () => {
-    const img = document.querySelector('img[src$="/assets/image/splash.png"]');
-    if (img && img.complete && img.naturalWidth > 0) {
-      requestAnimationFrame(() => { window.__bench.splash = performance.now(); });
-    } else {
-      requestAnimationFrame(watch);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') window.__bench.splash = entry.startTime;
     }
-  };
-  requestAnimationFrame(watch);
+  }).observe({ type: 'paint', buffered: true });
 `;
 
 interface Timing {

@@ -7,19 +7,34 @@ import { printTable, type BenchRow } from './table';
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
 
+const SECTIONS = ['lookup', 'launch', 'bundle', 'memory'] as const;
+
+/** `npm run bench -- launch memory` runs only those sections; no names run them all. */
+function chosenSections(args: string[]): Set<string> {
+  const unknown = args.filter((a) => !(SECTIONS as readonly string[]).includes(a));
+  if (unknown.length > 0) {
+    console.error(`Unknown section ${unknown.join(', ')}; the sections are ${SECTIONS.join(', ')}.`);
+    process.exit(2);
+  }
+  return new Set(args.length > 0 ? args : SECTIONS);
+}
+
 async function main(): Promise<void> {
+  const sections = chosenSections(process.argv.slice(2));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const rows: BenchRow[] = [];
   try {
-    rows.push(...(await benchLookup(browser, progress)));
-    progress('building the app for the launch benchmarks');
-    const world = await startBenchWorld();
-    try {
-      rows.push(...(await benchLaunch(browser, world, progress)));
-      rows.push(...measureBundle(world.dist));
-      rows.push(...(await benchMemory(browser, world, progress)));
-    } finally {
-      await world.close();
+    if (sections.has('lookup')) rows.push(...(await benchLookup(browser, progress)));
+    if (sections.has('launch') || sections.has('bundle') || sections.has('memory')) {
+      progress('building the app for the launch benchmarks');
+      const world = await startBenchWorld();
+      try {
+        if (sections.has('launch')) rows.push(...(await benchLaunch(browser, world, progress)));
+        if (sections.has('bundle')) rows.push(...measureBundle(world.dist));
+        if (sections.has('memory')) rows.push(...(await benchMemory(browser, world, progress)));
+      } finally {
+        await world.close();
+      }
     }
   } finally {
     await browser.close();

@@ -1,7 +1,5 @@
 import { expect, test } from './fixtures';
 
-const SERVER_TEXT = 'ارتباط با سرور مقدور نیست. لطفا بعدا تلاش کنید';
-
 test.describe('failure view', () => {
   for (const [name, errorMessage, text] of [
     ['no-domains', 'no domains', 'دامنه ای با این مشخصات یافت نشد'],
@@ -37,12 +35,15 @@ test.describe('failure view', () => {
     await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');
   });
 
-  test('a launch that breaks in an unforeseen way ends on the server text', async ({ launch, page }) => {
-    await page.route('**/assets/bind-launch-*.js', (route) => route.abort());
+  test('answer readers that cannot be loaded end the launch on "no domains", never a hang', async ({
+    launch,
+    page,
+  }) => {
+    await page.route('**/assets/readers-*.js', (route) => route.abort());
     launch.serve(launch.mirrorsScenario());
     await launch.open();
-    await expect(page.getByRole('alert')).toHaveText(SERVER_TEXT);
-    await launch.shoot('failure-server');
+    await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');
+    expect(await launch.opened()).toEqual([]);
   });
 
   test('lays the symbol and the text out centred on #292929, the text three fifths wide', async ({

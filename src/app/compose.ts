@@ -1,3 +1,4 @@
+import { bindResolver } from '../mirrors/bind-launch';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom, type RawSettings } from '../launch/settings';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
@@ -15,11 +16,7 @@ export function composeApp(platform: Platform, raw: RawSettings): AppParts {
   const settings = settingsFrom(raw);
   const launchState = createLaunchState();
   const { http, storage, browser, links, log } = platform;
-  // The mirrors code is a chunk of its own, fetched while the splash view is first drawn.
-  const resolveDomain = async () => {
-    const { bindResolver } = await import('../mirrors/bind-launch');
-    return bindResolver({ http, storage, settings, state: launchState, log })();
-  };
+  const resolveDomain = bindResolver({ http, storage, settings, state: launchState, log });
   return {
     launcher: { resolveDomain, launchState, installedVersion: settings.version, links, log },
     home: { launchState, browser, log },

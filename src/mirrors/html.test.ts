@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { lookupAttribute } from './html';
-import { loadLookup } from './load-lookup';
+import { loadReaders } from './load-readers';
 
 interface Row {
   name: string;
@@ -244,9 +244,9 @@ describe('lookupAttribute', () => {
   });
 });
 
-describe('loadLookup', () => {
+describe('loadReaders', () => {
   it('gives the lookup, loaded once for every caller', async () => {
-    const [first, second] = await Promise.all([loadLookup(), loadLookup()]);
+    const [first, second] = await Promise.all([loadReaders(), loadReaders()]);
     expect(first.lookupAttribute).toBe(lookupAttribute);
     expect(second).toBe(first);
   });

@@ -1,7 +1,7 @@
 import { failureText } from '../launch/failure';
 import { HttpError, READ_TIMEOUT_MS, type HttpPort } from '../platform/http/http';
 import type { Log } from '../platform/log/log';
-import { loadLookup } from './load-lookup';
+import { loadReaders } from './load-readers';
 
 export interface ProbeDeps {
   http: HttpPort;
@@ -38,7 +38,7 @@ export const MARKER_ID = 'appRecId';
  */
 export async function inspectMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
   // The parser is a chunk of its own on the web; it loads while the mirror is being asked.
-  const lookupLoading = loadLookup();
+  const lookupLoading = loadReaders();
   lookupLoading.catch(() => undefined); // awaited below once the answer is in; until then it must not go unhandled
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });

@@ -11,13 +11,13 @@ import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/http';
 import { nodeHttp } from '../platform/http/node';
-import { loadLookup } from './load-lookup';
+import { loadReaders } from './load-readers';
 import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
-vi.mock('./load-lookup', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./load-lookup')>();
-  return { loadLookup: vi.fn(actual.loadLookup) };
+vi.mock('./load-readers', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./load-readers')>();
+  return { loadReaders: vi.fn(actual.loadReaders) };
 });
 
 const OWNER = 'Ab12Cd34Ef';
@@ -143,10 +143,10 @@ describe('fetchServiceConfig', () => {
   it('starts loading the parser while the request is in flight', async () => {
     let answer = (_: never) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
-    vi.mocked(loadLookup).mockClear();
+    vi.mocked(loadReaders).mockClear();
     const { outcome } = run({}, { http });
     await Promise.resolve();
-    expect(loadLookup).toHaveBeenCalledTimes(1);
+    expect(loadReaders).toHaveBeenCalledTimes(1);
     answer(undefined as never);
     await expect(outcome).rejects.toThrow('Server error');
   });

@@ -3,8 +3,7 @@ import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import { READ_TIMEOUT_MS, type HttpPort, type HttpResponse } from '../platform/http/http';
 import type { Log } from '../platform/log/log';
-import { decodeServiceConfig, extractConfigCookie } from './config-cookie';
-import { loadLookup } from './load-lookup';
+import { loadReaders } from './load-readers';
 import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
 
 export interface ServiceRequestDeps {
@@ -54,10 +53,9 @@ async function requestConfig({
     headers: { 'ga-visitor': ownerId, version: majorVersion },
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
-  // The parser loads while the request is under way. Only an announcement awaits it, so a failed load
-  // matters only then, and surfaces there.
-  const lookupReady = loadLookup();
-  lookupReady.catch(() => undefined);
+  // The readers load while the request is under way; a failed load surfaces once the answer needs them.
+  const readersReady = loadReaders();
+  readersReady.catch(() => undefined);
 
   const answer: HttpResponse | undefined = await request;
   if (typeof answer?.headers !== 'object' || answer.headers === null || answer.status !== 200) {
@@ -67,6 +65,7 @@ async function requestConfig({
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
+  const { extractConfigCookie, decodeServiceConfig, lookupElementAttribute } = await readersReady;
   const cookie = extractConfigCookie(header);
   if (cookie === undefined || cookie === '') throw new LaunchFailure('Invalid cookie');
   const record = decodeServiceConfig(cookie);
@@ -79,7 +78,6 @@ async function requestConfig({
     state.body.set(record.body);
     const page = answer.body;
     if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
-    const { lookupElementAttribute } = await lookupReady;
     const picture = lookupElementAttribute(page, PICTURE_ELEMENT, 'data-id');
     if (!picture.element) throw new LaunchFailure('Missing element');
     state.bannerImage.set(picture.value ?? '');

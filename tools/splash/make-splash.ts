@@ -1,6 +1,7 @@
 // Renders tools/splash/splash.svg to public/assets/image/splash.png with the system's Chromium:
 //   npx tsx tools/splash/make-splash.ts
 // Owners replace the PNG with their own picture (see README); this is only how ours was made.
+import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../testing/chromium';
@@ -16,6 +17,17 @@ try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);
   await page.locator('svg').screenshot({ path: target.pathname });
+  // Smooth gradients make a large true-colour PNG; a palette of 256 colours looks the same at a sixth of the size.
+  const quantized = spawnSync('pngquant', [
+    '--quality=80-98',
+    '--speed=1',
+    '--force',
+    '--output',
+    target.pathname,
+    target.pathname,
+  ]);
+  if (quantized.error)
+    console.log('pngquant not found (apt-get install pngquant): the picture stays unquantized');
   console.log(`Wrote ${target.pathname} (${WIDTH}x${HEIGHT})`);
 } finally {
   await browser.close();
