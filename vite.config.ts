@@ -9,7 +9,8 @@ import { typefacePlugin } from './tools/vite/typeface-plugin';
 export default defineConfig({
   envPrefix: 'PUBLIC_',
   plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin(), cspPlugin()],
-  build: { target: 'es2022' },
+  // Every engine the app runs in knows modulepreload; the polyfill would only cost start-up time.
+  build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

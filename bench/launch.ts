@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type Scenario } from '../testing/fake-service';
-import { buildAndServe } from './app-server';
+import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { median, type BenchRow } from './table';
 

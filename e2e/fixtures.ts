@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
-import { build, preview } from 'vite';
+import { buildAndServe } from '../testing/built-app';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
 
@@ -94,29 +92,19 @@ async function startApp(): Promise<TestApp & { close(): Promise<void> }> {
     mirrors: { unreachable: 'unreachable', impostor: 'impostor', genuine: 'genuine', emergency: 'genuine' },
     marker: SITE_MARKER,
   });
-  Object.assign(process.env, {
-    PUBLIC_OWNERID: OWNER_ID,
-    PUBLIC_BASEURL: service.url,
-    PUBLIC_VERSION: INSTALLED_VERSION,
-    PUBLIC_SITEMARKER: SITE_MARKER,
+  const app = await buildAndServe({
+    ownerId: OWNER_ID,
+    baseUrl: service.url,
+    version: INSTALLED_VERSION,
+    siteMarker: SITE_MARKER,
   });
-  const outDir = await mkdtemp(join(tmpdir(), 'e2e-app-'));
-  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (url === undefined) throw new Error('The preview server did not say where it listens');
   return {
-    url,
+    url: app.url,
     service,
     mirrors,
     async close() {
-      await server.close();
+      await app.close();
       await Promise.all([service.close(), mirrors.close()]);
-      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,10 @@
 type Readers = typeof import('./readers');
 
+const WARM_UP_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>w</title><style>p{}</style>' +
+  '<script>w</script></head><body><div class="w"><h1>w</h1><p>w &amp; w</p><!-- w -->' +
+  '<input id="w" type="hidden" value="w"><a href="/">w</a></div></body></html>';
+
 let loading: Promise<Readers> | undefined;
 
 /**
@@ -10,9 +15,9 @@ let loading: Promise<Readers> | undefined;
 export function loadReaders(): Promise<Readers> {
   loading ??= import('./readers').then(
     (module) => {
-      // A first small parse compiles the parser's hot paths while the caller's request is still under way,
-      // rather than on the answer the launch is waiting for.
-      module.lookupAttribute('<!doctype html><p id="w" class="w">w</p>', 'w', 'value');
+      // A first small parse compiles the parser's code paths while the caller's request is still under way,
+      // rather than on the answer the launch is waiting for; the page has what a mirror's page has.
+      module.lookupAttribute(WARM_UP_PAGE, 'w', 'value');
       return module;
     },
     (error: unknown) => {
