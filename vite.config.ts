@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
+// The modules this config loads name their imports with the extension, as Vite's native config loader needs.
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
-import { cspPlugin } from './tools/vite/csp-plugin';
-import { relayPlugin } from './tools/vite/relay-plugin';
-import { settingsCheck } from './tools/vite/settings-check';
-import { typefacePlugin } from './tools/vite/typeface-plugin';
+import { cspPlugin } from './tools/vite/csp-plugin.ts';
+import { relayPlugin } from './tools/vite/relay-plugin.ts';
+import { settingsCheck } from './tools/vite/settings-check.ts';
+import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',

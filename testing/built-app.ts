@@ -14,9 +14,6 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-// Vite warns about config features its future native loader lacks; nothing here depends on that loader.
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-
 /**
  * Builds the app with `settings` (through the environment, as an owner's build gets them) into a folder
  * of its own, adds `extraPages` beside index.html, and serves it on a free loopback port.

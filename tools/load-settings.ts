@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { SETTING_NAMES, type RawSettings } from '../src/launch/settings';
+import { SETTING_NAMES, type RawSettings } from '../src/launch/settings.ts';
 
 /** The build settings as Vite gives them to the app: `.env` files of `mode`, the environment winning. */
 export function loadRawSettings(mode: string, root = process.cwd()): RawSettings {

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
-import { isLoopbackHost } from '../../src/launch/settings';
-import { HttpError, type HttpPort } from '../../src/platform/http/http';
-import { nodeHttp } from '../../src/platform/http/node';
+import { isLoopbackHost } from '../../src/launch/settings.ts';
+import { HttpError, type HttpPort } from '../../src/platform/http/http.ts';
+import { nodeHttp } from '../../src/platform/http/node.ts';
 
 /** Where the relay listens on the dev and preview servers. */
 export const RELAY_PATH = '/__relay';

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
-import { settingsProblems } from '../../src/launch/settings';
-import { loadRawSettings } from '../load-settings';
+import { settingsProblems } from '../../src/launch/settings.ts';
+import { loadRawSettings } from '../load-settings.ts';
 
 /** Stops a production build whose settings are missing or malformed, naming each and the form it needs. */
 export function settingsCheck(): Plugin {

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { HttpError, type HttpHeaders, type HttpPort } from './http';
+import { HttpError, type HttpHeaders, type HttpPort } from './http.ts';
 
 function headersOf(message: IncomingMessage): HttpHeaders {
   const headers: Record<string, string | readonly string[]> = {};
