@@ -6,10 +6,10 @@ import { startFakeService, type FakeService, type Scenario } from '../testing/fa
 
 export { expect };
 
-export const OWNER_ID = 'E2e0Owner1';
-export const INSTALLED_VERSION = '4.0.2';
-export const SITE_MARKER = '4821';
-export const IN_APP_SETTINGS =
+const OWNER_ID = 'E2e0Owner1';
+const INSTALLED_VERSION = '4.0.2';
+const SITE_MARKER = '4821';
+const IN_APP_SETTINGS =
   'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
   'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
 export const SAFE_AREA = { top: 47, bottom: 34 };

@@ -36,7 +36,7 @@ test.describe('launch', () => {
     // The probes in order (the unreachable mirror never sees a request), then the in-app browser's visit.
     expect(launch.mirrorVisits()).toEqual(['impostor', 'genuine', 'genuine']);
     expect(launch.serviceRequests()).toBe(1);
-    await expect(page.locator(SPLASH_PICTURE)).toHaveCount(0);
+    await launch.pastSplash();
     await launch.shoot('content-view-after-opening');
   });
 

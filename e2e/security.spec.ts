@@ -32,6 +32,12 @@ const fontsLoaded = (page: Page) => page.evaluate(() => document.fonts.ready.the
 const policyErrors = (lines: readonly string[]) =>
   lines.filter((line) => /Content Security Policy/i.test(line));
 
+// Neither witness of a breach, the page's violation events and its console, saw one.
+async function expectWithinPolicy(page: Page, launch: Launch): Promise<void> {
+  expect(await violations(page)).toEqual([]);
+  expect(policyErrors(launch.errors)).toEqual([]);
+}
+
 // A loopback address that the policy refuses before anything is asked of it.
 const FOREIGN_PICTURE = 'http://127.0.0.1:9/foreign.png';
 
@@ -62,8 +68,7 @@ test.describe('security', () => {
 
     const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
     await expect(policy).toHaveAttribute('content', contentSecurityPolicy('build'));
-    expect(await violations(page)).toEqual([]);
-    expect(policyErrors(launch.errors)).toEqual([]);
+    await expectWithinPolicy(page, launch);
 
     // The policy is in force, and both witnesses above would have seen a breach.
     await page.evaluate((address) => void (new Image().src = address), FOREIGN_PICTURE);
@@ -96,8 +101,7 @@ test.describe('security', () => {
       await launch.open(path);
       await expect(page.getByRole(role)).toBeVisible();
       await fontsLoaded(page);
-      expect(await violations(page)).toEqual([]);
-      expect(policyErrors(launch.errors)).toEqual([]);
+      await expectWithinPolicy(page, launch);
     });
   }
 
@@ -176,14 +180,13 @@ test.describe('security', () => {
       launch.serve(launch.mirrorsScenario(ANNOUNCEMENT));
       await page.goto(url);
       // Once the splash picture is gone the mirror is chosen, and "ورود" enters the site.
-      await expect(page.locator('img[src="/assets/image/splash.png"]')).toHaveCount(0);
+      await launch.pastSplash();
       await page.getByRole('button', { name: 'ورود' }).click();
       await expect.poll(() => launch.opened()).toEqual([inAppOpening(app.mirrors.url('genuine'))]);
 
       const policy = page.locator('meta[http-equiv="Content-Security-Policy"]');
       await expect(policy).toHaveAttribute('content', contentSecurityPolicy('dev'));
-      expect(await violations(page)).toEqual([]);
-      expect(policyErrors(launch.errors)).toEqual([]);
+      await expectWithinPolicy(page, launch);
     } finally {
       await dev.close();
       await rm(cacheDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { closedPort, createTimers, listenOnLoopback, stopServer } from './loopback';
 
 /** How one fake mirror answers `GET /`. */
 export type MirrorKind =
@@ -171,29 +171,6 @@ function respond(
   response.writeHead(answer.status, headers).end(answer.page);
 }
 
-async function listen(server: Server): Promise<number> {
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return (server.address() as AddressInfo).port;
-}
-
-function stop(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
-  });
-}
-
-/** A loopback port that was free a moment ago and on which nothing listens now. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  const port = await listen(server);
-  await stop(server);
-  return port;
-}
-
 /**
  * Starts fake mirror sites on free ports of 127.0.0.1, one port per mirror, with one request log for all.
  *
@@ -209,12 +186,11 @@ export async function startFakeMirrors<Name extends string>(
   const marker = options.marker ?? '4821';
   const requests: MirrorRequest[] = [];
   const servers: Server[] = [];
-  const timers = new Set<NodeJS.Timeout>();
+  const timers = createTimers();
   const urls = {} as Record<Name, string>;
   const close = async () => {
-    for (const timer of timers) clearTimeout(timer);
     timers.clear();
-    await Promise.all(servers.map(stop));
+    await Promise.all(servers.map(stopServer));
   };
 
   try {
@@ -228,18 +204,11 @@ export async function startFakeMirrors<Name extends string>(
         requests.push({ mirror: name, method: request.method ?? '', path, headers: request.headers });
         if (kind === 'hangs') return;
         const send = () => respond(response, name, kind, marker, request.method ?? '', path);
-        if (!options.delayMs) {
-          send();
-          return;
-        }
-        const timer = setTimeout(() => {
-          timers.delete(timer);
-          send();
-        }, options.delayMs);
-        timers.add(timer);
+        if (options.delayMs) timers.later(send, options.delayMs);
+        else send();
       });
       servers.push(server);
-      urls[name] = `http://127.0.0.1:${await listen(server)}/`;
+      urls[name] = `http://127.0.0.1:${await listenOnLoopback(server)}/`;
     }
   } catch (error) {
     await close();

@@ -5,9 +5,9 @@ import {
   type OutgoingHttpHeaders,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
+import { createTimers, listenOnLoopback, stopServer, type Timers } from './loopback';
 
 /** The announcement picture the fake service hands out by default: a small JPEG, as base64 without a prefix. */
 export const ANNOUNCEMENT_PICTURE = readFileSync(new URL('./announcement.jpg', import.meta.url)).toString(
@@ -135,11 +135,7 @@ export function announcementPage(picture: Scenario['picture'] = ANNOUNCEMENT_PIC
   return missing > 0 ? page(`<p>${'x'.repeat(missing)}</p>`) : short;
 }
 
-function answer(
-  response: ServerResponse,
-  scenario: Scenario,
-  later: (run: () => void, ms: number) => void,
-): void {
+function answer(response: ServerResponse, scenario: Scenario, timers: Timers): void {
   if (scenario.fault === 'hang') return;
   if (scenario.redirectToBlock) {
     response.writeHead(302, { location: BLOCK_PATH, 'content-type': 'text/plain' }).end('Found');
@@ -163,7 +159,7 @@ function answer(
   }
   response.write(body.subarray(0, Math.floor(body.length / 2)));
   // A moment's pause, so that the half body reaches the client before the reset does.
-  if (scenario.fault === 'reset') later(() => response.socket?.resetAndDestroy(), 20);
+  if (scenario.fault === 'reset') timers.later(() => response.socket?.resetAndDestroy(), 20);
 }
 
 /**
@@ -183,14 +179,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     throw new Error(`basePath must begin and end with "/", got ${JSON.stringify(basePath)}`);
   }
   const requests: SeenRequest[] = [];
-  const timers = new Set<NodeJS.Timeout>();
-  const later = (run: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  };
+  const timers = createTimers();
 
   const server = createServer((request, response) => {
     requests.push({ method: request.method ?? '', path: request.url ?? '', headers: request.headers });
@@ -204,26 +193,18 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     }
     const owner = request.headers['ga-visitor'];
     const scenario = (typeof owner === 'string' && owners.get(owner)) || unknownOwner;
-    if (scenario.delayMs) later(() => answer(response, scenario, later), scenario.delayMs);
-    else answer(response, scenario, later);
+    if (scenario.delayMs) timers.later(() => answer(response, scenario, timers), scenario.delayMs);
+    else answer(response, scenario, timers);
   });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     url: `http://127.0.0.1:${port}${basePath}`,
     requests,
     setOwner: (ownerId, scenario) => void owners.set(ownerId, scenario),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const timer of timers) clearTimeout(timer);
-        timers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => {
+      timers.clear();
+      return stopServer(server);
+    },
   };
 }

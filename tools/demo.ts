@@ -1,10 +1,11 @@
 // The one-command demo: a fake mirror service, local mirror sites and the app's dev server wired to them.
 //   npm start [-- --scenario NAME]
-import { createServer as createTcpServer, connect, type Server, type Socket } from 'node:net';
+import { createServer as createTcpServer, connect, type Socket } from 'node:net';
 import { parseArgs } from 'node:util';
 import { createServer as createViteServer } from 'vite';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type Scenario } from '../testing/fake-service';
+import { closedPort, listenOnLoopback } from '../testing/loopback';
 import { loadRawSettings } from './load-settings';
 
 const OWNER_ID = 'Demo0Owner';
@@ -119,13 +120,6 @@ Options:
   --scenario NAME  one of the above; default "plain"
   --help           this text`;
 
-function listen(server: Server, port: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-}
-
 /** Forwards connections on a fixed loopback port to a fake mirror on a free one; `close` drops them all. */
 async function forward(port: number, target: string): Promise<() => Promise<void>> {
   const targetPort = Number(new URL(target).port);
@@ -142,21 +136,12 @@ async function forward(port: number, target: string): Promise<() => Promise<void
     upstream.on('error', drop).on('close', drop);
     client.pipe(upstream).pipe(client);
   });
-  await listen(server, port);
+  await listenOnLoopback(server, port);
   return () =>
     new Promise((resolve) => {
       server.close(() => resolve());
       for (const socket of sockets) socket.destroy();
     });
-}
-
-/** A loopback address on which nothing listens. */
-async function deadAddress(): Promise<string> {
-  const server = createTcpServer();
-  await listen(server, 0);
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return `http://127.0.0.1:${port}/`;
 }
 
 function portInUse(error: unknown): boolean {
@@ -198,10 +183,11 @@ async function main(): Promise<number> {
       marker,
     });
     closers.push(() => fakes.close());
+    const blocked = new Set(scenario.blocked);
     const mirrors = { unreachable: fakes.url('unreachable') } as Addresses;
     for (const [mirror, port] of Object.entries(MIRROR_PORTS) as [keyof typeof MIRROR_PORTS, number][]) {
       mirrors[mirror] = `http://127.0.0.1:${port}/`;
-      if (scenario.blocked?.includes(mirror)) continue;
+      if (blocked.has(mirror)) continue;
       closers.push(await forward(port, fakes.url(mirror)));
     }
 
@@ -211,7 +197,7 @@ async function main(): Promise<number> {
       closers.push(() => service.close());
       serviceUrl = service.url;
     } else {
-      serviceUrl = await deadAddress();
+      serviceUrl = `http://127.0.0.1:${await closedPort()}/`;
     }
 
     Object.assign(process.env, {
@@ -230,7 +216,6 @@ async function main(): Promise<number> {
     await vite.listen();
     const appUrl = `http://127.0.0.1:${appPort}/`;
 
-    const blocked = new Set(scenario.blocked);
     const mirrorLines = (Object.keys(mirrors) as Mirror[]).map(
       (mirror) => `    ${mirror.padEnd(12)}${mirrors[mirror]}${blocked.has(mirror) ? '  (blocked)' : ''}`,
     );

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { failureText } from '../src/launch/failure';
-import { encodeServiceConfig } from '../src/mirrors/config-cookie';
+import { CONFIG_FIELDS, encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
 
 const HELP = `Usage: npm run encode-config -- FILE.json
@@ -25,23 +25,6 @@ Exit status: 0 the value was printed; 1 the record was refused (each wrong or un
 2 bad usage or a file that cannot be read.
 `;
 
-type FieldCheck = { form: string; fits: (value: unknown) => boolean };
-
-const isText = (value: unknown) => typeof value === 'string';
-const TEXT: FieldCheck = { form: 'a text', fits: isText };
-
-const FIELDS: Record<keyof ServiceConfig, FieldCheck> = {
-  activeDomains: { form: 'a list of texts', fits: (v) => Array.isArray(v) && v.every(isText) },
-  emergencyDomain: TEXT,
-  errorMessage: TEXT,
-  banner: { form: 'true or false', fits: (v) => typeof v === 'boolean' },
-  headline: TEXT,
-  body: TEXT,
-  version: TEXT,
-  downloadLink: TEXT,
-  bannerPictureId: { form: 'a number', fits: (v) => typeof v === 'number' && Number.isFinite(v) },
-};
-
 /** The record as a configuration, or one line per wrong or unknown field. */
 function configOf(record: unknown): { config: ServiceConfig } | { problems: string[] } {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -50,11 +33,11 @@ function configOf(record: unknown): { config: ServiceConfig } | { problems: stri
   const problems: string[] = [];
   const config = emptyServiceConfig();
   for (const [name, value] of Object.entries(record)) {
-    if (!Object.hasOwn(FIELDS, name)) {
+    if (!Object.hasOwn(CONFIG_FIELDS, name)) {
       problems.push(`unknown field "${name}"`);
       continue;
     }
-    const field = FIELDS[name as keyof ServiceConfig];
+    const field = CONFIG_FIELDS[name as keyof ServiceConfig];
     if (field.fits(value)) Object.assign(config, { [name]: value });
     else problems.push(`field "${name}" must be ${field.form}, got ${JSON.stringify(value)}`);
   }

@@ -2,7 +2,7 @@
 export type RouteScreen = 'home';
 
 /** The route table: paths matched exactly. */
-export const ROUTES: ReadonlyMap<string, RouteScreen> = new Map([['/', 'home']]);
+const ROUTES: ReadonlyMap<string, RouteScreen> = new Map([['/', 'home']]);
 
 /** Why the start location shows the error page: the status and fixed message shown, the detail logged. */
 export interface RoutingFailure {

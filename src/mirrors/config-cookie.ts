@@ -88,30 +88,36 @@ function base64Bytes(text: string | undefined): Uint8Array | undefined {
   return bytes;
 }
 
-type FieldCheck = (value: unknown) => boolean;
+/** The value a field of the record may hold: `fits` checks it, `form` says it in words. */
+interface FieldRule {
+  form: string;
+  fits: (value: unknown) => boolean;
+}
 
-const isText: FieldCheck = (value) => typeof value === 'string';
+const isText = (value: unknown) => typeof value === 'string';
+const TEXT: FieldRule = { form: 'a text', fits: isText };
 
-const FIELD_CHECKS: Record<keyof ServiceConfig, FieldCheck> = {
-  activeDomains: (value) => Array.isArray(value) && value.every(isText),
-  emergencyDomain: isText,
-  errorMessage: isText,
-  banner: (value) => typeof value === 'boolean',
-  headline: isText,
-  body: isText,
-  version: isText,
-  downloadLink: isText,
-  bannerPictureId: (value) => typeof value === 'number' && Number.isFinite(value),
+/** The fields of the `_ga` record and the value each may hold. */
+export const CONFIG_FIELDS: Readonly<Record<keyof ServiceConfig, FieldRule>> = {
+  activeDomains: { form: 'a list of texts', fits: (v) => Array.isArray(v) && v.every(isText) },
+  emergencyDomain: TEXT,
+  errorMessage: TEXT,
+  banner: { form: 'true or false', fits: (v) => typeof v === 'boolean' },
+  headline: TEXT,
+  body: TEXT,
+  version: TEXT,
+  downloadLink: TEXT,
+  bannerPictureId: { form: 'a number', fits: (v) => typeof v === 'number' && Number.isFinite(v) },
 };
 
 function configFrom(record: unknown): ServiceConfig | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const fields = record as Partial<Record<keyof ServiceConfig, unknown>>;
   const config = emptyServiceConfig();
-  for (const name of Object.keys(FIELD_CHECKS) as (keyof ServiceConfig)[]) {
+  for (const name of Object.keys(CONFIG_FIELDS) as (keyof ServiceConfig)[]) {
     if (!Object.hasOwn(fields, name)) continue;
     const value = fields[name];
-    if (!FIELD_CHECKS[name](value)) return undefined;
+    if (!CONFIG_FIELDS[name].fits(value)) return undefined;
     Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
   }
   return config;

@@ -39,7 +39,6 @@ export const MARKER_ID = 'appRecId';
 export async function inspectMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
   // The parser is a chunk of its own on the web; it loads while the mirror is being asked.
   const lookupLoading = loadReaders();
-  lookupLoading.catch(() => undefined); // awaited below once the answer is in; until then it must not go unhandled
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };

@@ -55,7 +55,6 @@ async function requestConfig({
   });
   // The readers load while the request is under way; a failed load surfaces once the answer needs them.
   const readersReady = loadReaders();
-  readersReady.catch(() => undefined);
 
   const answer: HttpResponse | undefined = await request;
   if (typeof answer?.headers !== 'object' || answer.headers === null || answer.status !== 200) {
@@ -67,7 +66,7 @@ async function requestConfig({
     throw new LaunchFailure('No cookie');
   const { extractConfigCookie, decodeServiceConfig, lookupElementAttribute } = await readersReady;
   const cookie = extractConfigCookie(header);
-  if (cookie === undefined || cookie === '') throw new LaunchFailure('Invalid cookie');
+  if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
   const record = decodeServiceConfig(cookie);
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
   if (record.errorMessage !== '') throw new LaunchFailure(record.errorMessage);
@@ -83,15 +82,5 @@ async function requestConfig({
     state.bannerImage.set(picture.value ?? '');
   }
 
-  return {
-    activeDomains: record.activeDomains,
-    emergencyDomain: record.emergencyDomain,
-    errorMessage: '',
-    banner: record.banner,
-    headline: record.headline,
-    body: record.body,
-    version: record.version,
-    downloadLink: record.downloadLink,
-    bannerPictureId: record.bannerPictureId,
-  };
+  return record;
 }

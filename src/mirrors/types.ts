@@ -48,5 +48,3 @@ export const ACCOUNT_KEYS = ['user not found', 'charge your account', 'no balanc
 
 /** Failure keys the service may report and that `fetchServiceConfig` hands on as values. */
 export const SERVICE_KEYS = [...ACCOUNT_KEYS, 'no domains'] as const;
-
-export type ResolverFailureKey = 'no domains' | (typeof ACCOUNT_KEYS)[number];

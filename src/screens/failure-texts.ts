@@ -2,7 +2,7 @@
 export const SERVER_FAILURE_TEXT = 'ارتباط با سرور مقدور نیست. لطفا بعدا تلاش کنید';
 
 /** The resolver's failure keys and what the user reads for each. */
-export const FAILURE_TEXTS: ReadonlyMap<string, string> = new Map([
+const FAILURE_TEXTS: ReadonlyMap<string, string> = new Map([
   ['no domains', 'دامنه ای با این مشخصات یافت نشد'],
   ['user not found', 'کاربری با این مشخصات یافت نشد'],
   ['charge your account', 'اعتبار حساب شما به اتمام رسیده است'],

@@ -3,12 +3,7 @@ import type { Connect, Plugin } from 'vite';
 import { isLoopbackHost } from '../../src/launch/settings.ts';
 import { HttpError, type HttpPort } from '../../src/platform/http/http.ts';
 import { nodeHttp } from '../../src/platform/http/node.ts';
-
-/** Where the relay listens on the dev and preview servers. */
-export const RELAY_PATH = '/__relay';
-
-/** The header every relay request must carry: a page of another origin cannot add it without a preflight. */
-export const RELAY_HEADER = 'x-relay';
+import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
 const MAX_REQUEST_BYTES = 16 * 1024;

@@ -22,6 +22,13 @@ export interface HttpPort {
 /** The read time-out the launch uses for every request. */
 export const READ_TIMEOUT_MS = 60_000;
 
+/** Throws a `RangeError` unless `readTimeoutMs` is a positive number of milliseconds. */
+export function checkReadTimeout(readTimeoutMs: number): void {
+  if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+    throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);
+  }
+}
+
 /** Why a request got no answer; tools show it, the launch only logs it. */
 export type HttpFailureReason = 'time-out' | 'unreachable' | 'broken answer' | 'refused address';
 

@@ -1,7 +1,7 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { splitCookiesString } from 'set-cookie-parser';
 import { isWebAddress } from '../web-address';
-import { HttpError, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
+import { HttpError, checkReadTimeout, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
 
 // The Android client rejects with the Java exception's class name as `code`.
 const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
@@ -73,9 +73,7 @@ export const nativeHttp: HttpPort = {
         `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
       );
     }
-    if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
-      throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);
-    }
+    checkReadTimeout(readTimeoutMs);
     let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
     try {
       answer = await CapacitorHttp.get({

@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { HttpError, type HttpHeaders, type HttpPort } from './http.ts';
+import { HttpError, checkReadTimeout, type HttpHeaders, type HttpPort } from './http.ts';
 
 function headersOf(message: IncomingMessage): HttpHeaders {
   const headers: Record<string, string | readonly string[]> = {};
@@ -36,9 +36,7 @@ export const nodeHttp: HttpPort = {
   get(url, { headers, readTimeoutMs }) {
     return new Promise((resolve, reject) => {
       const target = targetOf(url);
-      if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
-        throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);
-      }
+      checkReadTimeout(readTimeoutMs);
       const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
       let answered = false;
       let settled = false;

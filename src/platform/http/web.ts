@@ -5,6 +5,7 @@ import {
   type HttpPort,
   type HttpResponse,
 } from './http';
+import { RELAY_HEADER, RELAY_PATH } from './relay';
 
 const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
 
@@ -35,7 +36,7 @@ function isFailure(value: unknown): value is { error: HttpFailureReason; message
  * fetch never sees `set-cookie`, the relay does. Without a relay (a static host) every request fails as
  * 'unreachable'.
  */
-export function createWebHttp(relayUrl = '/__relay', fetchImpl: typeof fetch = fetch): HttpPort {
+export function createWebHttp(relayUrl = RELAY_PATH, fetchImpl: typeof fetch = fetch): HttpPort {
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
       let answer: Response;
@@ -43,7 +44,7 @@ export function createWebHttp(relayUrl = '/__relay', fetchImpl: typeof fetch = f
       try {
         answer = await fetchImpl(relayUrl, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-relay': '1' },
+          headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
           body: JSON.stringify({ url, headers, readTimeoutMs }),
           cache: 'no-store',
         });
