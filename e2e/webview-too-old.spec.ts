@@ -31,6 +31,7 @@ test.describe('the page for a WebView too old for the app', () => {
       face: [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Vazirmatn-RD')?.status,
       family: getComputedStyle(document.body).fontFamily,
       scripts: document.scripts.length,
+      policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
       violations: (window as unknown as { __violations: string[] }).__violations,
     }));
     expect(look).toEqual({
@@ -40,6 +41,8 @@ test.describe('the page for a WebView too old for the app', () => {
       face: 'loaded',
       family: 'Vazirmatn-RD, sans-serif',
       scripts: 0,
+      // Its own policy, since the build puts the app's into index.html only: no script at all.
+      policy: "default-src 'none'; style-src 'self'; font-src 'self'; base-uri 'none'; form-action 'none'",
       violations: [],
     });
     expect(launch.errors).toEqual([]);
