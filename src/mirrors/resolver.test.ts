@@ -173,10 +173,25 @@ const ROWS: Row[] = [
   },
   {
     name: 'activeDomains that is not a list: the remembered mirrors are tried',
-    service: { config: { activeDomains: 'https://m.example/' as unknown as string[] } },
+    service: { config: { activeDomains: 'https://m.example/' } },
     remembered: { list: ['good3'] },
     result: { domain: 'good3', vpn: false },
     probed: ['good3'],
+  },
+  ...(['activeDomains', 'bannerPictureId'] as const).map((field): Row => ({
+    name: `service reports "charge your account" beside a null ${field}: the launch ends with it`,
+    service: { list: ['good1'], config: { errorMessage: 'charge your account', [field]: null } },
+    remembered: { list: ['good2'] },
+    result: { error: 'charge your account' },
+    probed: [],
+  })),
+  {
+    name: 'a null emergency mirror beside a good list: the list is used, the emergency mirror remembered as ""',
+    service: { list: ['good1'], config: { emergencyDomain: null as unknown as string } },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
   },
   {
     name: 'an empty service list: the remembered mirrors are tried, nothing is saved',
