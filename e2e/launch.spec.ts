@@ -101,10 +101,10 @@ test.describe('launch', () => {
       } else {
         await launch.rememberEmergencyOnly();
         // As a build that still remembered any text would have left it.
-        await page.evaluate(
-          ([key, value]) => localStorage.setItem(key, value),
-          [MIRROR_KEYS.emergencyDomain, JSON.stringify(address)],
-        );
+        await page.evaluate(({ key, value }) => localStorage.setItem(key, value), {
+          key: MIRROR_KEYS.emergencyDomain,
+          value: JSON.stringify(address),
+        });
       }
       launch.serve({ status: 503 });
       await page.reload();
