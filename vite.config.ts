@@ -13,8 +13,23 @@ export default defineConfig({
   // Every engine the app runs in knows modulepreload; the polyfill would only cost start-up time.
   build: { target: 'es2022', modulePreload: { polyfill: false } },
   test: {
-    include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
-    environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: ['**/*.dom.test.ts'],
+          environment: 'node',
+        },
+      },
+      // Screens mounted in a document need Svelte's browser build.
+      {
+        extends: true,
+        resolve: { conditions: ['browser'] },
+        test: { name: 'dom', include: ['src/**/*.dom.test.ts'], environment: 'happy-dom' },
+      },
+    ],
     // CI sums the runners' counts from their JSON reports.
     reporters: process.env.TEST_REPORT_DIR ? ['default', 'json'] : ['default'],
     outputFile: process.env.TEST_REPORT_DIR

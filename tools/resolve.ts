@@ -91,7 +91,8 @@ function describeService(outcome: ServiceOutcome, ms: number): string {
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
   const version = config.version || 'none';
-  return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
+  const mirrors = Array.isArray(config.activeDomains) ? config.activeDomains.length : 'no list of';
+  return `service: ${mirrors} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
 }
 
 function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {

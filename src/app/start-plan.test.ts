@@ -58,6 +58,17 @@ describe('planStart', () => {
     expect(await planStart('https://localhost/', d)).toBeUndefined();
     expect(d.handleError).toHaveBeenCalledWith(failure, '/', 500, 'Internal Error');
   });
+
+  it('prepares no content and logs the failure once when the launcher screen cannot be prepared', async () => {
+    const failure = new Error('no platform');
+    const d = deps({
+      prepareLauncher: vi.fn(async () => Promise.reject(failure)),
+      prepareHome: vi.fn(async () => Promise.reject(failure)),
+    });
+    expect(await planStart('https://localhost/', d)).toBeUndefined();
+    expect(d.prepareHome).not.toHaveBeenCalled();
+    expect(d.handleError).toHaveBeenCalledOnce();
+  });
 });
 
 describe('ErrorPage', () => {

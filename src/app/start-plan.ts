@@ -26,29 +26,31 @@ export interface StartDeps {
 const INTERNAL_ERROR: ErrorPageProps = { status: 500, message: 'Internal Error' };
 
 /**
- * Looks the start location up and prepares the launcher screen with its content: the home screen for "/",
- * the error page otherwise or when the home screen cannot be prepared. Yields nothing when the launcher
- * screen cannot be prepared; every such failure has gone to `handleError`.
+ * Looks the start location up and prepares the launcher screen, then its content: the home screen for "/",
+ * the error page otherwise or when the home screen cannot be prepared. Yields nothing, and prepares no
+ * content, when the launcher screen cannot be prepared; every such failure has gone to `handleError`, once.
  */
 export async function planStart(location: string, deps: StartDeps): Promise<StartPlan | undefined> {
   const route = matchRoute(location);
-  let screen: ContentScreen;
   if ('failure' in route) {
     const { status, message, detail } = route.failure;
     deps.handleError(new Error(detail), route.path, status, message);
-    screen = { name: 'error', props: { status, message } };
-  } else {
-    try {
-      screen = { name: 'home', props: await deps.prepareHome() };
-    } catch (error) {
-      deps.handleError(error, route.path, INTERNAL_ERROR.status, INTERNAL_ERROR.message);
-      screen = { name: 'error', props: INTERNAL_ERROR };
-    }
   }
+  let launcher: LauncherInputs;
   try {
-    return { launcher: await deps.prepareLauncher(), screen };
+    launcher = await deps.prepareLauncher();
   } catch (error) {
     deps.handleError(error, route.path, INTERNAL_ERROR.status, INTERNAL_ERROR.message);
     return undefined;
+  }
+  if ('failure' in route) {
+    const { status, message } = route.failure;
+    return { launcher, screen: { name: 'error', props: { status, message } } };
+  }
+  try {
+    return { launcher, screen: { name: 'home', props: await deps.prepareHome() } };
+  } catch (error) {
+    deps.handleError(error, route.path, INTERNAL_ERROR.status, INTERNAL_ERROR.message);
+    return { launcher, screen: { name: 'error', props: INTERNAL_ERROR } };
   }
 }

@@ -23,13 +23,20 @@ export function extractConfigCookie(header: string | readonly string[]): string 
   return undefined;
 }
 
+/** Told of each field that holds a value of the wrong type, which is then read as its empty value. */
+export type WrongFieldListener = (field: keyof ServiceConfig, form: string) => void;
+
 /**
  * Reads a `_ga` cookie value: base64url (or standard base64, padded or not; possibly percent-encoded or in
- * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. A field that is absent takes its
- * empty value; unknown fields are ignored. Gives `undefined` for anything else, a field of the wrong type
- * included; never throws.
+ * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. Each field is read on its own:
+ * one that is absent or null takes its empty value, and so does one of the wrong type, which is told to
+ * `onWrongField`; `activeDomains` is handed on as sent for the resolver to judge. Unknown fields are ignored.
+ * Gives `undefined` only for a value that is not such an object at all; never throws.
  */
-export function decodeServiceConfig(value: string): ServiceConfig | undefined {
+export function decodeServiceConfig(
+  value: string,
+  onWrongField?: WrongFieldListener,
+): ServiceConfig | undefined {
   const bytes = base64Bytes(unwrap(value));
   if (bytes === undefined) return undefined;
   let record: unknown;
@@ -38,7 +45,7 @@ export function decodeServiceConfig(value: string): ServiceConfig | undefined {
   } catch {
     return undefined;
   }
-  return configFrom(record);
+  return configFrom(record, onWrongField);
 }
 
 /** The `_ga` cookie value for `config`: base64url without padding of its UTF-8 JSON. */
@@ -110,15 +117,23 @@ export const CONFIG_FIELDS: Readonly<Record<keyof ServiceConfig, FieldRule>> = {
   bannerPictureId: { form: 'a number', fits: (v) => typeof v === 'number' && Number.isFinite(v) },
 };
 
-function configFrom(record: unknown): ServiceConfig | undefined {
+// A field of the wrong type is read as empty rather than refusing the record, so that an account failure
+// in `errorMessage` is never lost to a fault elsewhere in it; empty is also the reading that offers nothing
+// (no announcement, no update, no emergency mirror) the service did not clearly ask for.
+function configFrom(record: unknown, onWrongField?: WrongFieldListener): ServiceConfig | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const fields = record as Partial<Record<keyof ServiceConfig, unknown>>;
   const config = emptyServiceConfig();
   for (const name of Object.keys(CONFIG_FIELDS) as (keyof ServiceConfig)[]) {
     if (!Object.hasOwn(fields, name)) continue;
     const value = fields[name];
-    if (!CONFIG_FIELDS[name].fits(value)) return undefined;
-    Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
+    if (value === null) continue;
+    const fits = CONFIG_FIELDS[name].fits(value);
+    if (fits || name === 'activeDomains') {
+      Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
+    } else {
+      onWrongField?.(name, CONFIG_FIELDS[name].form);
+    }
   }
   return config;
 }

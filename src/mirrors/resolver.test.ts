@@ -173,10 +173,25 @@ const ROWS: Row[] = [
   },
   {
     name: 'activeDomains that is not a list: the remembered mirrors are tried',
-    service: { config: { activeDomains: 'https://m.example/' as unknown as string[] } },
+    service: { config: { activeDomains: 'https://m.example/' } },
     remembered: { list: ['good3'] },
     result: { domain: 'good3', vpn: false },
     probed: ['good3'],
+  },
+  ...(['activeDomains', 'bannerPictureId'] as const).map((field): Row => ({
+    name: `service reports "charge your account" beside a null ${field}: the launch ends with it`,
+    service: { list: ['good1'], config: { errorMessage: 'charge your account', [field]: null } },
+    remembered: { list: ['good2'] },
+    result: { error: 'charge your account' },
+    probed: [],
+  })),
+  {
+    name: 'a null emergency mirror beside a good list: the list is used, the emergency mirror remembered as ""',
+    service: { list: ['good1'], config: { emergencyDomain: null as unknown as string } },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
   },
   {
     name: 'an empty service list: the remembered mirrors are tried, nothing is saved',
@@ -248,6 +263,33 @@ const ROWS: Row[] = [
     result: { domain: 'good1', vpn: false },
     probed: ['good1'],
     rememberedAfter: { list: ['good1'], emergency: '' },
+  },
+  {
+    name: 'the service list passes with an emergency mirror that is no web address: "" is remembered',
+    service: { list: ['good1'], config: { emergencyDomain: 'javascript:alert(1)' } },
+    remembered: { emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  },
+  ...['javascript:alert(1)', 'file:///sdcard/site.html', 'm.example/'].map((emergency): Row => ({
+    name: `service unreachable, only ${JSON.stringify(emergency)} remembered as emergency: no domains`,
+    service: 'down',
+    remembered: { raw: { [MIRROR_KEYS.emergencyDomain]: JSON.stringify(emergency) } },
+    result: { error: 'no domains' },
+    probed: [],
+  })),
+  {
+    name: 'service unreachable, remembered [A] fails, an emergency mirror that is no web address: no domains',
+    service: 'down',
+    remembered: {
+      raw: {
+        [MIRROR_KEYS.activeDomains]: '["http://127.0.0.1:1/"]',
+        [MIRROR_KEYS.emergencyDomain]: '"data:text/html,x"',
+      },
+    },
+    result: { error: 'no domains' },
+    probed: [],
   },
   {
     name: 'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
@@ -432,6 +474,36 @@ describe('resolveDomain with its collaborators in hand', () => {
   });
 
   it.each([
+    ['the service', { activeDomains: [A], emergencyDomain: 'javascript:alert(1)' }, 'of the service'],
+    ['the store', { errorMessage: 'no domains' }, 'remembered'],
+  ])(
+    'logs an emergency mirror from %s that is not a web address, and never yields it',
+    async (_, sent, from) => {
+      const logged: string[] = [];
+      const saved = new Map<string, string>();
+      const kv: KeyValueStore = {
+        get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? '"javascript:alert(1)"' : undefined),
+        set: async (key, value) => void saved.set(key, value),
+      };
+      const outcome = await resolveDomain({
+        fetchServiceConfig: async () => ({ ...emptyServiceConfig(), ...sent }),
+        probeMirror: async () => true,
+        store: createMirrorStore(kv),
+        installedVersion: '4.0.2',
+        log: {
+          error: () => expect.fail('nothing here is an error'),
+          log: (...parts) => logged.push(parts.join(' ')),
+        },
+      }).catch((error: unknown) => ({ error: (error as LaunchFailure).key }));
+      expect(logged).toEqual([
+        `The emergency mirror ${from} is not a web address and is not used: "javascript:alert(1)"`,
+      ]);
+      if (from === 'remembered') expect(outcome).toEqual({ error: 'no domains' });
+      else expect(saved.get(MIRROR_KEYS.emergencyDomain)).toBe('""');
+    },
+  );
+
+  it.each([
     ['a text', A],
     ['a list holding a number', [A, 7]],
     ['absent', undefined],
@@ -442,7 +514,7 @@ describe('resolveDomain with its collaborators in hand', () => {
       set: () => expect.fail('nothing is saved on the fallback path'),
     };
     const result = await resolveDomain({
-      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: activeDomains as string[] }),
+      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains }),
       probeMirror: async (address) => {
         probed.push(address);
         return true;

@@ -1,5 +1,6 @@
 import { LaunchFailure, failureText } from '../launch/failure';
 import type { Log } from '../platform/log/log';
+import { isWebAddress } from '../platform/web-address';
 import type { MirrorStore } from './mirror-store';
 import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
 
@@ -20,6 +21,14 @@ const NO_DOMAINS = 'no domains';
 
 function isAccountKey(key: string): boolean {
   return (ACCOUNT_KEYS as readonly string[]).includes(key);
+}
+
+// An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
+// an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
+function usableEmergency(address: string, from: string, log: Log | undefined): string {
+  if (address === '' || isWebAddress(address)) return address;
+  log?.log(`The emergency mirror ${from} is not a web address and is not used: ${JSON.stringify(address)}`);
+  return '';
 }
 
 /**
@@ -64,7 +73,7 @@ async function resolveFromService(deps: ResolverDeps, result: DomainResolution):
     result.updateLink = config.downloadLink;
   }
 
-  const domains: unknown = config.activeDomains;
+  const domains = config.activeDomains;
   if (!Array.isArray(domains) || !domains.every((d) => typeof d === 'string')) {
     deps.log?.log('The service sent a mirror list that is not a list of addresses.');
     throw new LaunchFailure('Invalid domain list');
@@ -75,7 +84,9 @@ async function resolveFromService(deps: ResolverDeps, result: DomainResolution):
     result.vpn = false;
     try {
       await deps.store.saveActiveDomains(domains);
-      await deps.store.saveEmergencyDomain(config.emergencyDomain);
+      await deps.store.saveEmergencyDomain(
+        usableEmergency(config.emergencyDomain, 'of the service', deps.log),
+      );
     } catch (error) {
       deps.log?.log('The mirrors that worked could not be remembered:', failureText(error));
       throw error;
@@ -88,7 +99,7 @@ async function resolveFromService(deps: ResolverDeps, result: DomainResolution):
 /** True with `result` filled in from the remembered mirrors; false when they offer nothing usable. */
 async function resolveFromMemory(deps: ResolverDeps, result: DomainResolution): Promise<boolean> {
   const domains = await deps.store.loadActiveDomains();
-  const emergency = await deps.store.loadEmergencyDomain();
+  const emergency = usableEmergency(await deps.store.loadEmergencyDomain(), 'remembered', deps.log);
   for (const address of domains) {
     if (await deps.probeMirror(address)) {
       result.domain = address;

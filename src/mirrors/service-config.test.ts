@@ -163,6 +163,24 @@ describe('fetchServiceConfig', () => {
     },
   );
 
+  it.each([
+    ['a null mirror list', { activeDomains: null }],
+    ['a null picture id', { bannerPictureId: null }],
+    ['a banner that is a text', { banner: 'yes' }],
+  ])('keeps the account failure beside %s', async (_name, field) => {
+    const config = { ...RECORD, ...field, errorMessage: 'charge your account' } as Partial<ServiceConfig>;
+    const { outcome, logged } = run({ config });
+    expect(await outcome).toEqual(emptyServiceConfig('charge your account'));
+    expect(logged.at(-1)).toEqual(['charge your account']);
+  });
+
+  it('reads a field that is null as empty and one of the wrong type as empty, logging the latter', async () => {
+    const config = { ...RECORD, emergencyDomain: null, version: 5 } as unknown as Partial<ServiceConfig>;
+    const { outcome, logged } = run({ config, page: '' });
+    expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD, emergencyDomain: '', version: '' });
+    expect(logged).toEqual([[`The service's "version" is not a text; it is read as empty.`]]);
+  });
+
   it('answers an unknown owner with "user not found"', async () => {
     const state = createLaunchState();
     const config = await fetchServiceConfig({

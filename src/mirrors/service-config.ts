@@ -44,6 +44,7 @@ async function requestConfig({
   http,
   settings,
   state,
+  log,
   readTimeoutMs,
 }: ServiceRequestDeps): Promise<ServiceConfig> {
   const { baseUrl, ownerId, majorVersion } = settings;
@@ -67,7 +68,9 @@ async function requestConfig({
   const { extractConfigCookie, decodeServiceConfig, lookupElementAttribute } = await readersReady;
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie);
+  const record = decodeServiceConfig(cookie, (field, form) =>
+    log.error(`The service's "${field}" is not ${form}; it is read as empty.`),
+  );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
   if (record.errorMessage !== '') throw new LaunchFailure(record.errorMessage);
 
