@@ -89,7 +89,7 @@ test('a plain launch goes through the native plugins and opens the in-app browse
   expect(new Set(plugins)).toEqual(new Set(['CapacitorHttp', 'Preferences']));
   expect(bridge.unknown()).toEqual([]);
   // The service request as the native client sent it: the two headers, redirects off, the read time-out.
-  const first = bridge.calls[plugins.indexOf('CapacitorHttp')];
+  const first = bridge.calls.find((call) => call.type === 'capacitor' && call.pluginId === 'CapacitorHttp');
   expect(first).toMatchObject({
     type: 'capacitor',
     options: {

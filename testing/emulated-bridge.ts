@@ -121,7 +121,7 @@ function filesUnder(folder: string): string[] {
  * What Bridge.java adds at document start (JSInjector.getScriptString), behind a stand-in for the
  * `androidBridge` object that WebViewCompat's message listener puts into the page.
  */
-function documentStartScript(assets: string, config: CapacitorConfigJson): string {
+function documentStartScript(assets: string, config: CapacitorConfigJson, plugins: PluginHeader[]): string {
   const publicDir = join(assets, 'public');
   const read = (path: string) => readFileSync(path, 'utf8');
   const pluginsDir = join(publicDir, 'plugins');
@@ -130,7 +130,7 @@ function documentStartScript(assets: string, config: CapacitorConfigJson): strin
     : '';
   const httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
   const cookiesEnabled = config.plugins?.CapacitorCookies?.enabled === true;
-  const stand_in = `
+  const standIn = `
 (function () {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
   window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${httpEnabled}; } };
@@ -155,12 +155,12 @@ function documentStartScript(assets: string, config: CapacitorConfigJson): strin
     'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
     `window.WEBVIEW_SERVER_URL = '${APP_ORIGIN}';`,
     read(join(CAPACITOR_ANDROID, 'assets/native-bridge.js')),
-    pluginJs(registeredPlugins(assets)),
+    pluginJs(plugins),
     read(join(publicDir, 'cordova.js')),
     read(join(publicDir, 'cordova_plugins.js')),
     cordovaPlugins,
   ].join('\n\n');
-  return `${stand_in}\nif (window.androidBridge) {\n${injected}\n}`;
+  return `${standIn}\nif (window.androidBridge) {\n${injected}\n}`;
 }
 
 interface CapacitorConfigJson {
@@ -303,7 +303,8 @@ export async function emulateBridge(
     readFileSync(join(assets, 'capacitor.config.json'), 'utf8'),
   ) as CapacitorConfigJson;
   const cleartext = config.server?.cleartext === true;
-  const pluginNames = new Set(registeredPlugins(assets).map(({ name }) => name));
+  const plugins = registeredPlugins(assets);
+  const pluginNames = new Set(plugins.map(({ name }) => name));
   const calls: BridgeCall[] = [];
   const preferences = new Map<string, Map<string, string>>();
   let group = 'CapacitorStorage';
@@ -314,7 +315,12 @@ export async function emulateBridge(
     methodName: string,
     o: Record<string, unknown>,
   ): Promise<unknown> {
-    if (pluginId === 'CapacitorHttp' && ['request', 'get'].includes(methodName)) {
+    // Android's client would follow redirects unless told not to; the app always tells it.
+    if (
+      pluginId === 'CapacitorHttp' &&
+      ['request', 'get'].includes(methodName) &&
+      o.disableRedirects === true
+    ) {
       return androidGet(methodName === 'get' ? { ...o, method: 'GET' } : o, cleartext);
     }
     if (pluginId === 'Preferences') {
@@ -382,7 +388,7 @@ export async function emulateBridge(
 
   const publicDir = join(assets, 'public');
   await page.exposeFunction('__nativeSide', receive);
-  await page.addInitScript({ content: documentStartScript(assets, config) });
+  await page.addInitScript({ content: documentStartScript(assets, config, plugins) });
   await page.route(`${APP_ORIGIN}/**`, (route) => serveAsset(route, publicDir));
 
   return {
