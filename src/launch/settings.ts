@@ -71,8 +71,12 @@ const RULES: Record<
     problem: baseUrlProblem,
   },
   PUBLIC_VERSION: {
-    form: 'a dotted version, e.g. "4.0.2"',
-    problem: (v) => (/^\d+(\.\d+)*$/.test(v) ? undefined : 'is not a dotted version'),
+    form: 'a dotted version of whole numbers without leading zeros, e.g. "4.0.2"',
+    problem: (v) => {
+      if (!/^\d+(\.\d+)*$/.test(v)) return 'is not a dotted version';
+      // "4.01" would be offered updates by text order yet numbered by Android like "4.1".
+      return v.split('.').some((part) => /^0\d/.test(part)) ? 'has a part with a leading zero' : undefined;
+    },
   },
   PUBLIC_SITEMARKER: {
     form: 'four decimal digits, e.g. "4821"',

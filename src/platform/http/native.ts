@@ -63,7 +63,9 @@ function bodyOf(data: unknown): string {
  * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
  * idle time-out does; Android's own connect limit runs to minutes. Redirects are not followed: a 30x is an
  * answer like any other. Only http: and https: addresses are fetched, and plain http: only where the owner
- * turned cleartext traffic on.
+ * turned cleartext traffic on. The body has no size bound: the plugin offers none and reads it whole into one
+ * Java string, which crosses the bridge as JSON once more, so an answer of hundreds of MB can exhaust the app's
+ * memory and end it; the owner keeps the service's page and the mirrors' front pages small.
  */
 export const nativeHttp: HttpPort = {
   async get(url, { headers = {}, readTimeoutMs }) {
