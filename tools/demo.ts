@@ -138,11 +138,11 @@ function portsOf(values: { port?: string; 'mirror-ports'?: string }, scenario: D
   if (appPort === undefined) throw new Error(`--port must be a port number, got "${values.port}"`);
   const mirrorPorts: Record<ForwardedMirror, number> = { ...MIRROR_PORTS };
   if (values['mirror-ports'] !== undefined) {
-    const ports = values['mirror-ports'].split(',').map(portOf);
-    if (ports.length !== 3 || ports.some((port) => port === undefined)) {
-      throw new Error(`--mirror-ports must be three port numbers such as 5182,5183,5184`);
+    const [impostor, genuine, emergency, ...rest] = values['mirror-ports'].split(',').map(portOf);
+    if (impostor === undefined || genuine === undefined || emergency === undefined || rest.length > 0) {
+      throw new Error('--mirror-ports must be three port numbers such as 5182,5183,5184');
     }
-    [mirrorPorts.impostor, mirrorPorts.genuine, mirrorPorts.emergency] = ports as number[];
+    Object.assign(mirrorPorts, { impostor, genuine, emergency });
   }
   return { appPort, mirrorPorts };
 }
