@@ -86,6 +86,7 @@ describe('the relay', () => {
   it.each([
     ['a silent target', 'hang', 'time-out'],
     ['a target that resets mid-body', 'reset', 'broken answer'],
+    ['a target that switches protocols unasked', 'switch', 'broken answer'],
   ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
     const owner = `Fault${fault.padEnd(5, '0')}`;
     service.setOwner(owner, { fault });
