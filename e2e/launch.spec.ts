@@ -41,6 +41,24 @@ test.describe('launch', () => {
     await launch.shoot('content-view-after-opening');
   });
 
+  test('names an icon that loads, and asks the app server for nothing it lacks', async ({
+    launch,
+    app,
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(app.url) && response.status() >= 400) missing.push(response.url());
+    });
+    await launch.open();
+    await launch.pastSplash();
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const answer = await page.request.get(new URL(icon ?? '', app.url).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('image/svg+xml');
+    expect(missing).toEqual([]);
+  });
+
   test('the site opened from the app cannot reach back into the app window', async ({ launch, page }) => {
     launch.serve(launch.mirrorsScenario());
     const popup = page.waitForEvent('popup');

@@ -27,6 +27,7 @@ const HELP = `Usage: npm run resolve -- [options]
 Runs one launch's mirror resolution from the command line, as the app does it: asks the mirror
 service, probes its mirrors one by one, remembers them when one is genuine, and falls back to the
 remembered mirrors and the emergency mirror when it must. Progress goes to stderr, the result to stdout.
+The app's own log lines are shown on stderr as "log: ..." and, at error level, "log error: ...".
 
 Settings PUBLIC_OWNERID, PUBLIC_BASEURL, PUBLIC_VERSION and PUBLIC_SITEMARKER are read as a build reads
 them: from the environment, then from the .env files of the current folder (.env, .env.local,
@@ -125,7 +126,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = settingsFrom(raw);
   const log: Log = {
-    error: (...parts) => say(`  log: ${parts.join(' ')}`),
+    error: (...parts) => say(`  log error: ${parts.join(' ')}`),
     log: (...parts) => say(`  log: ${parts.join(' ')}`),
   };
   say(

@@ -49,6 +49,7 @@ describe('extractConfigCookie', () => {
     { name: 'quotes are left to the decoder', header: '_ga="V1"', expected: '"V1"' },
     { name: 'the first _ga counts', header: ['_ga=first', '_ga=second'], expected: 'first' },
     { name: '_GA is another name', header: '_GA=V1', expected: undefined },
+    { name: 'after the first pair, as an attribute, _GA counts', header: 'lang=fa; _GA=V1', expected: 'V1' },
     { name: '__ga is another name', header: '__ga=V1; ga=V2; _ga_x=V3', expected: undefined },
     { name: 'an empty value', header: '_ga=; Path=/', expected: undefined },
     { name: 'a pair without =', header: '_ga; Path=/', expected: undefined },

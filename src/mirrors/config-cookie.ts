@@ -1,4 +1,4 @@
-import { splitCookiesString } from 'set-cookie-parser';
+import { parseSetCookie } from 'set-cookie-parser';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 const COOKIE_NAME = '_ga';
@@ -7,18 +7,18 @@ const COOKIE_NAME = '_ga';
  * The value of the first `_ga` pair in a `set-cookie` header, as HTTP clients hand it over: one text with
  * several cookies joined by ", " (commas in `Expires=` dates are kept apart), or a list of such texts. Each
  * cookie is read as name=value pairs separated by ";", so attributes and other pairs around `_ga` are
- * passed over. The name is compared exactly. Gives `undefined` when there is no `_ga` pair or its value is empty.
+ * passed over. The name is compared exactly where it opens a cookie; after that, attribute names being
+ * case-insensitive, "_GA" counts too. Gives `undefined` when there is no `_ga` pair or its value is empty.
  */
 export function extractConfigCookie(header: string | readonly string[]): string | undefined {
-  const values = typeof header === 'string' ? [header] : header;
-  for (const value of values) {
-    for (const cookie of splitCookiesString(value)) {
-      for (const pair of cookie.split(';')) {
-        const equals = pair.indexOf('=');
-        if (equals < 0 || pair.slice(0, equals).trim() !== COOKIE_NAME) continue;
-        return pair.slice(equals + 1).trim() || undefined;
-      }
-    }
+  const cookies = parseSetCookie(header, { split: true, decodeValues: false, silent: true });
+  for (const cookie of cookies) {
+    // The pairs after a cookie's first are read as its attributes, under their names in lower case.
+    const value =
+      cookie.name === COOKIE_NAME
+        ? cookie.value
+        : (cookie as unknown as Record<string, unknown>)[COOKIE_NAME];
+    if (typeof value === 'string') return value || undefined;
   }
   return undefined;
 }

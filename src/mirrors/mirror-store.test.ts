@@ -1,3 +1,4 @@
+import * as fs from 'node:fs/promises';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,7 +56,9 @@ describe('mirror store', () => {
   it('keeps what was remembered when a save fails', async () => {
     const kv = fileStorage(file);
     await createMirrorStore(kv).saveActiveDomains([A, B]);
-    const failing: KeyValueStore = { get: kv.get, set: () => Promise.reject(new Error('disk full')) };
+    // The new text is written in full and fails only at the last step, so a store that wrote in place would lose.
+    const full = { ...fs, rename: () => Promise.reject(new Error('ENOSPC: disk full')) };
+    const failing: KeyValueStore = fileStorage(file, full);
     await expect(createMirrorStore(failing).saveActiveDomains([C])).rejects.toThrow('disk full');
     expect(await createMirrorStore(fileStorage(file)).loadActiveDomains()).toEqual([A, B]);
   });

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
+import type { HttpPort } from '../platform/http/http';
 import { nodeHttp } from '../platform/http/node';
 import type { Log } from '../platform/log/log';
 import { inspectMirror, probeMirror, type ProbeDeps, type ProbeReason } from './probe';
@@ -43,6 +44,12 @@ const ROWS: [string, MirrorKind, ProbeReason][] = [
     'genuine',
   ],
   ['404 page with the marker', 'not found', 'HTTP 404'],
+  [
+    '201 with the marker',
+    { status: 201, page: mirrorPage({ name: 'x', heading: 'x', text: 'x', marker: MARKER }) },
+    'HTTP 201',
+  ],
+  ['204 without content', { status: 204, page: '' }, 'HTTP 204'],
   [
     '200 with the marker, status 500',
     { status: 500, page: mirrorPage({ name: 'x', heading: 'x', text: 'x', marker: MARKER }) },
@@ -94,6 +101,12 @@ describe('mirror probe', () => {
       reason: 'refused address',
     });
     expect(lines).toEqual([expect.stringContaining('ftp:'), expect.stringContaining('not an address')]);
+  });
+
+  it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
+    const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
+    await inspectMirror({ ...deps, http: { get }, readTimeoutMs: undefined }, mirrors.url('genuine page'));
+    expect(get).toHaveBeenCalledWith(mirrors.url('genuine page'), { readTimeoutMs: 60_000 });
   });
 
   it('compares the marker to the character', async () => {

@@ -45,6 +45,8 @@ interface Row {
   failingSaves?: true | 'emergency';
   /** Every load from the store fails. */
   failingLoads?: true;
+  /** The resolver's log lines on the store, in order; absent: none. */
+  storeLog?: ('save failed' | 'load failed')[];
   result: { domain: Name; vpn: boolean; update?: string } | { error: string };
   /** Mirrors asked for their page, in order. */
   probed: Name[];
@@ -214,6 +216,7 @@ const ROWS: Row[] = [
     failingSaves: true,
     result: { error: 'no domains' },
     probed: ['good1', 'impostor'],
+    storeLog: ['save failed'],
   },
   {
     name: 'a save fails after a pass, the passing mirror remembered: it is used after passing again',
@@ -222,6 +225,7 @@ const ROWS: Row[] = [
     failingSaves: true,
     result: { domain: 'good1', vpn: false },
     probed: ['good1', 'good1'],
+    storeLog: ['save failed'],
   },
   {
     name: 'the emergency mirror fails to save after the list did: the new list is kept and tried, the old emergency stays',
@@ -230,6 +234,7 @@ const ROWS: Row[] = [
     failingSaves: 'emergency',
     result: { domain: 'good1', vpn: false },
     probed: ['impostor', 'good1', 'impostor', 'good1'],
+    storeLog: ['save failed'],
     rememberedAfter: { list: ['impostor', 'good1'], emergency: 'good3' },
   },
   {
@@ -239,6 +244,7 @@ const ROWS: Row[] = [
     failingLoads: true,
     result: { error: 'no domains' },
     probed: [],
+    storeLog: ['load failed'],
   },
   {
     name: 'the store cannot be read, a service mirror passes: no load is needed, the list is remembered',
@@ -306,6 +312,7 @@ const ROWS: Row[] = [
     },
     result: { error: 'no domains' },
     probed: [],
+    storeLog: ['load failed'],
   },
   {
     name: 'unreadable remembered values are replaced when a service mirror passes',
@@ -323,6 +330,7 @@ const ROWS: Row[] = [
     remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
     result: { error: 'no domains' },
     probed: ['good1'],
+    storeLog: ['save failed', 'load failed'],
   },
 ];
 
@@ -397,13 +405,21 @@ describe('resolveDomain', () => {
         PUBLIC_VERSION: '4.0.2',
         PUBLIC_SITEMARKER: '4821',
       });
-      const quiet = { error: () => {}, log: () => {} };
+      const storeLog: Row['storeLog'] = [];
+      const log = {
+        error: () => {},
+        log: (text: string) => {
+          if (text.startsWith('The mirrors that worked could not be remembered:'))
+            storeLog.push('save failed');
+          if (text.startsWith('Remembered mirrors could not be used:')) storeLog.push('load failed');
+        },
+      };
       const resolve = bindResolver({
         http: nodeHttp,
         storage,
         settings,
         state: createLaunchState(),
-        log: quiet,
+        log,
         readTimeoutMs: 500,
       });
 
@@ -428,6 +444,7 @@ describe('resolveDomain', () => {
       }
       expect(mirrors.requests.slice(mirrorsAsked).map((r) => r.mirror)).toEqual(row.probed);
       expect(service.requests.length - serviceAsked).toBe(row.service === 'down' ? 0 : 1);
+      expect(storeLog).toEqual(row.storeLog ?? []);
 
       if (row.rememberedAfter) {
         expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({

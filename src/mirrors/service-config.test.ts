@@ -151,6 +151,12 @@ describe('fetchServiceConfig', () => {
     await expect(outcome).rejects.toThrow('Server error');
   });
 
+  it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
+    const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
+    await run({}, { http: { get } }).outcome.catch(() => undefined);
+    expect(get).toHaveBeenCalledWith(service.url, expect.objectContaining({ readTimeoutMs: 60_000 }));
+  });
+
   describe.each([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
     'the service key %j',
     (key) => {

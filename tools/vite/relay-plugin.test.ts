@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { request, type IncomingMessage } from 'node:http';
+import { createServer as createHttpServer, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../../testing/fake-service';
-import { HttpError } from '../../src/platform/http/http';
+import { HttpError, type HttpPort } from '../../src/platform/http/http';
 import { createWebHttp } from '../../src/platform/http/web';
-import { isLoopbackClient, relayPlugin, relayRefusal } from './relay-plugin';
+import { listenOnLoopback, stopServer } from '../../testing/loopback';
+import { isLoopbackClient, relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
 
 const OWNER = 'Ab12Cd34Ef';
 const root = mkdtempSync(join(tmpdir(), 'relay-'));
@@ -85,6 +86,7 @@ describe('the relay', () => {
   it.each([
     ['a silent target', 'hang', 'time-out'],
     ['a target that resets mid-body', 'reset', 'broken answer'],
+    ['a target that switches protocols unasked', 'switch', 'broken answer'],
   ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
     const owner = `Fault${fault.padEnd(5, '0')}`;
     service.setOwner(owner, { fault });
@@ -142,6 +144,34 @@ describe('the relay', () => {
     ['a body past the size limit', JSON.stringify({ url: `http://127.0.0.1/${'a'.repeat(64 * 1024)}` }), 413],
   ])('refuses %s', async (_name, body, status) => {
     expect((await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body)).status).toBe(status);
+  });
+
+  it('answers 503 beyond its requests at once, and takes new ones when those are done', async () => {
+    const held: (() => void)[] = [];
+    const holding: HttpPort = {
+      get: () => new Promise((resolve) => held.push(() => resolve({ status: 200, headers: {}, body: 'ok' }))),
+    };
+    const middleware = relayMiddleware(holding, { maxAtOnce: 2 });
+    const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+    const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
+    try {
+      const web = createWebHttp(relayUrl);
+      const asked = () => web.get(service.url, { readTimeoutMs: 5000 });
+      const first = [asked(), asked()];
+      await expect.poll(() => held.length).toBe(2);
+      const busy = await post(relayUrl, { 'x-relay': '1' }, ask(service.url));
+      expect(busy.status).toBe(503);
+      expect(JSON.parse(busy.text)).toMatchObject({ error: 'unreachable' });
+      await expect(asked()).rejects.toMatchObject({ reason: 'unreachable' });
+      for (const release of held.splice(0)) release();
+      await Promise.all(first);
+      const later = asked();
+      await expect.poll(() => held.length).toBe(1);
+      held[0]?.();
+      expect((await later).body).toBe('ok');
+    } finally {
+      await stopServer(server);
+    }
   });
 
   it('takes POST only', async () => {

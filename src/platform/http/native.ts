@@ -1,5 +1,4 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { splitCookiesString } from 'set-cookie-parser';
 import { isWebAddress } from '../web-address';
 import { HttpError, checkReadTimeout, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
 
@@ -32,8 +31,8 @@ function failureOf(error: unknown, url: string): HttpError {
 }
 
 /**
- * Header names in lower case. The client joins the values of a repeated header with ", "; `set-cookie` is
- * split back into its cookies, whose `Expires=` dates hold commas of their own.
+ * Header names in lower case. The client joins the values of a repeated header with ", ", `set-cookie`
+ * included; its cookies are told apart where they are read, since their `Expires=` dates hold commas of their own.
  */
 function headersOf(raw: unknown): HttpHeaders {
   const joined: Record<string, string> = {};
@@ -44,10 +43,7 @@ function headersOf(raw: unknown): HttpHeaders {
       joined[key] = key in joined ? `${joined[key]}, ${String(value)}` : String(value);
     }
   }
-  const headers: Record<string, string | readonly string[]> = { ...joined };
-  const cookies = joined['set-cookie'];
-  if (cookies !== undefined) headers['set-cookie'] = splitCookiesString(cookies);
-  return headers;
+  return joined;
 }
 
 // A JSON answer arrives parsed, whatever the response type asked for; it is turned back into text.

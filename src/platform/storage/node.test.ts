@@ -2,7 +2,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileStorage } from './node';
+import { STALE_TEMP_MS, fileStorage } from './node';
 
 let folder: string;
 let file: string;
@@ -41,5 +41,37 @@ describe('file storage', () => {
     await expect(kv.get('list')).rejects.toThrow(file);
     await expect(kv.set('list', 'new')).rejects.toThrow(file);
     expect(await fs.readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('writes through a symbolic link and keeps the link', async () => {
+    const real = join(folder, 'elsewhere', 'real.json');
+    await fs.mkdir(join(folder, 'elsewhere'));
+    await fs.mkdir(join(folder, 'nested'));
+    await fs.symlink(real, file);
+    await fileStorage(file).set('list', 'first');
+    await fileStorage(file).set('emergency', 'e');
+    expect((await fs.lstat(file)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await fs.readFile(real, 'utf8'))).toEqual({ list: 'first', emergency: 'e' });
+    expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
+  });
+
+  it("removes the temporary files a killed save left, and no one else's", async () => {
+    const nested = join(folder, 'nested');
+    await fs.mkdir(nested);
+    const old = new Date(Date.now() - STALE_TEMP_MS - 60_000);
+    const files = {
+      killed: '.store.json.0123456789ab.tmp',
+      inFlight: '.store.json.ba9876543210.tmp',
+      otherStore: '.other.json.0123456789ab.tmp',
+      notATemp: '.store.json.notes.tmp',
+    };
+    for (const name of Object.values(files)) {
+      await fs.writeFile(join(nested, name), '{');
+      if (name !== files.inFlight) await fs.utimes(join(nested, name), old, old);
+    }
+    await fileStorage(file).set('list', 'new');
+    expect((await fs.readdir(nested)).sort()).toEqual(
+      [files.inFlight, files.otherStore, files.notATemp, 'store.json'].sort(),
+    );
   });
 });
