@@ -2,6 +2,7 @@
 // The modules this config loads name their imports with the extension, as Vite's native config loader needs.
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import legacy from '@vitejs/plugin-legacy';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
@@ -9,9 +10,15 @@ import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',
-  plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin(), cspPlugin()],
-  // Every engine the app runs in knows modulepreload; the polyfill would only cost start-up time.
-  build: { target: 'es2022', modulePreload: { polyfill: false } },
+  plugins: [
+    svelte(),
+    settingsCheck(),
+    relayPlugin(),
+    typefacePlugin(),
+    cspPlugin(),
+    legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'] }),
+  ],
+  build: { cssTarget: 'chrome64', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
