@@ -18,9 +18,11 @@ export interface EnginePage {
   tap(x: number, y: number): Promise<void>;
   /** Uncaught exceptions so far, as their messages. */
   readonly errors: string[];
+  /** Closes the page with its browser context. */
+  close(): Promise<void>;
 }
 
-export interface CdpBrowser {
+export interface EngineBrowser {
   /** A page in a fresh browser context, with a phone's viewport. */
   newPage(viewport: { width: number; height: number }): Promise<EnginePage>;
   close(): Promise<void>;
@@ -36,7 +38,7 @@ type Result = Record<string, unknown> & {
  * (Chromium 64 has no `--remote-debugging-pipe`). Speaks the protocol's oldest session form (messages
  * wrapped per target), which every Chromium since 63 understands.
  */
-export async function launchOverDevTools(executable: string): Promise<CdpBrowser> {
+export async function launchOverDevTools(executable: string): Promise<EngineBrowser> {
   const profile = mkdtempSync(join(tmpdir(), 'engine-profile-'));
   const child: ChildProcess = spawn(
     executable,
@@ -131,6 +133,10 @@ export async function launchOverDevTools(executable: string): Promise<CdpBrowser
           throw new Error(`In the page: ${exception?.description ?? text}`);
         }
         return (answer.result as { value: T }).value;
+      },
+      async close() {
+        sessions.delete(sessionId);
+        await send('Target.disposeBrowserContext', { browserContextId });
       },
       async tap(x, y) {
         for (const type of ['mousePressed', 'mouseReleased'])
