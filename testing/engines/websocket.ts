@@ -23,6 +23,9 @@ export function openTextSocket(address: string): Promise<TextSocket> {
     let upgraded = false;
     let fragments: Buffer[] = [];
     socket.once('error', reject);
+    socket.once('close', () => {
+      if (!upgraded) reject(new Error(`No WebSocket at ${address}: closed before the upgrade`));
+    });
     socket.on('connect', () => {
       socket.write(
         `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
@@ -35,7 +38,10 @@ export function openTextSocket(address: string): Promise<TextSocket> {
         const end = buffer.indexOf('\r\n\r\n');
         if (end < 0) return;
         const status = buffer.subarray(0, buffer.indexOf('\r\n')).toString();
-        if (!status.includes(' 101 ')) return reject(new Error(`No WebSocket at ${address}: ${status}`));
+        if (!status.includes(' 101 ')) {
+          socket.destroy();
+          return reject(new Error(`No WebSocket at ${address}: ${status}`));
+        }
         buffer = buffer.subarray(end + 4);
         upgraded = true;
         resolve(connection);
