@@ -70,15 +70,31 @@ function systemMajor(): number {
 /**
  * Installs the packed engines (`npm ci` in `testing/engines/`, once) and unpacks each into the git-ignored
  * `testing/engines/.cache/NAME/`, where it stays until its package changes. Returns every engine, ready.
+ * Playwright's global set-up calls it; any other runner can too:
+ *
+ * ```ts
+ * for (const engine of prepareEngines()) {
+ *   const browser = await openEngine(engine); // from engine-browser.ts
+ *   const page = await browser.newPage({ width: 390, height: 844 });
+ *   await page.goto(url);
+ *   const verdict = await page.evaluate<string>('document.body.dataset.verdict');
+ *   await browser.close();
+ * }
+ * ```
  */
 export function prepareEngines(log: (line: string) => void = () => {}): Engine[] {
   const modules = join(HERE, 'node_modules');
   if (!PACKED_ENGINES.every((engine) => existsSync(join(modules, engine.name, 'package.json')))) {
     log('installing the test engines (testing/engines)');
-    execFileSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
-      cwd: HERE,
-      stdio: 'ignore',
-    });
+    try {
+      execFileSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
+        cwd: HERE,
+        stdio: 'pipe',
+      });
+    } catch (error) {
+      const output = String((error as { stderr?: Buffer }).stderr ?? error).trim();
+      throw new Error(`Could not install the test engines (npm ci in ${HERE}):\n${output}`, { cause: error });
+    }
   }
   for (const engine of PACKED_ENGINES) unpack(engine.name, join(modules, engine.name), log);
   return engines();
