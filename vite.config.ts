@@ -16,8 +16,13 @@ export default defineConfig({
     relayPlugin(),
     typefacePlugin(),
     cspPlugin(),
+    // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
+    // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
+    // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.
     legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'] }),
   ],
+  // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
+  // polyfill would only cost start-up time.
   build: { cssTarget: 'chrome64', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
