@@ -39,46 +39,34 @@ export interface ResolverDeps {
   now?: () => number;
 }
 
-/** The steps of one launch, bound to its collaborators. */
-interface Launch {
-  askService(): Promise<ServiceConfig>;
-  /** True when the address serves the genuine site now; never rejects. */
-  isGenuine(address: string): Promise<boolean>;
-  store: MirrorStore;
-  installedVersion: string;
-  log: Log;
+const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
+
+/** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
+async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
+  const now = clock(deps);
+  const start = now();
+  const tell = (outcome: ServiceOutcome) => {
+    for (const hook of deps.hooks?.onService ?? []) hook(outcome, now() - start);
+  };
+  let config: ServiceConfig;
+  try {
+    config = await fetchServiceConfig(deps);
+  } catch (error) {
+    tell({ failure: failureText(error) });
+    throw error;
+  }
+  tell({ config });
+  return config;
 }
 
-function bindLaunch(deps: ResolverDeps): Launch {
-  const { http, settings, state, log, readTimeoutMs, hooks = {} } = deps;
-  const now = deps.now ?? (() => performance.now());
-  const probeDeps = { http, siteMarker: settings.siteMarker, log, readTimeoutMs };
-  return {
-    async askService() {
-      const start = now();
-      const tell = (outcome: ServiceOutcome) => {
-        for (const hook of hooks.onService ?? []) hook(outcome, now() - start);
-      };
-      let config: ServiceConfig;
-      try {
-        config = await fetchServiceConfig({ http, settings, state, log, readTimeoutMs });
-      } catch (error) {
-        tell({ failure: failureText(error) });
-        throw error;
-      }
-      tell({ config });
-      return config;
-    },
-    async isGenuine(address) {
-      const start = now();
-      const verdict = await probeMirror(probeDeps, address);
-      for (const hook of hooks.onProbe ?? []) hook(address, verdict, now() - start);
-      return verdict.genuine;
-    },
-    store: createMirrorStore(deps.storage),
-    installedVersion: settings.version,
-    log,
-  };
+/** True when `address` serves the genuine site now; never rejects. */
+async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> {
+  const now = clock(deps);
+  const start = now();
+  const { http, settings, log, readTimeoutMs } = deps;
+  const verdict = await probeMirror({ http, siteMarker: settings.siteMarker, log, readTimeoutMs }, address);
+  for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
+  return verdict.genuine;
 }
 
 const NO_DOMAINS = 'no domains';
@@ -102,7 +90,7 @@ function usableEmergency(address: string, from: string, log: Log): string {
  * "no domains", "user not found", "charge your account" or "no balance".
  */
 export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolution> {
-  const launch = bindLaunch(deps);
+  const store = createMirrorStore(deps.storage);
   const result: DomainResolution = {
     domain: '',
     update: false,
@@ -112,27 +100,31 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
   };
   let key: string;
   try {
-    if (await resolveFromService(launch, result)) return result;
+    if (await resolveFromService(deps, store, result)) return result;
     key = NO_DOMAINS;
   } catch (error) {
     key = failureText(error);
   }
   if (isAccountKey(key)) throw new LaunchFailure(key);
   try {
-    if (await resolveFromMemory(launch, result)) return result;
+    if (await resolveFromMemory(deps, store, result)) return result;
   } catch (error) {
-    launch.log.log('Remembered mirrors could not be used:', failureText(error));
+    deps.log.log('Remembered mirrors could not be used:', failureText(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
 }
 
 /** True with `result` filled in when a mirror of the service passed and was remembered; rejects with the key to fall back with. */
-async function resolveFromService(launch: Launch, result: DomainResolution): Promise<boolean> {
-  const config = await launch.askService();
+async function resolveFromService(
+  deps: ResolverDeps,
+  store: MirrorStore,
+  result: DomainResolution,
+): Promise<boolean> {
+  const config = await askService(deps);
   if (config.errorMessage) throw new LaunchFailure(config.errorMessage);
 
   // Plain text order, character by character, as the service has always been read: "4.0.10" is not after "4.0.2".
-  if (typeof config.version === 'string' && config.version > launch.installedVersion) {
+  if (typeof config.version === 'string' && config.version > deps.settings.version) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;
@@ -140,20 +132,18 @@ async function resolveFromService(launch: Launch, result: DomainResolution): Pro
 
   const domains = config.activeDomains;
   if (!Array.isArray(domains) || !domains.every((d) => typeof d === 'string')) {
-    launch.log.log('The service sent a mirror list that is not a list of addresses.');
+    deps.log.log('The service sent a mirror list that is not a list of addresses.');
     throw new LaunchFailure('Invalid domain list');
   }
   for (const address of domains) {
-    if (!(await launch.isGenuine(address))) continue;
+    if (!(await isGenuine(deps, address))) continue;
     result.domain = address;
     result.vpn = false;
     try {
-      await launch.store.saveActiveDomains(domains);
-      await launch.store.saveEmergencyDomain(
-        usableEmergency(config.emergencyDomain, 'of the service', launch.log),
-      );
+      await store.saveActiveDomains(domains);
+      await store.saveEmergencyDomain(usableEmergency(config.emergencyDomain, 'of the service', deps.log));
     } catch (error) {
-      launch.log.log('The mirrors that worked could not be remembered:', failureText(error));
+      deps.log.log('The mirrors that worked could not be remembered:', failureText(error));
       throw error;
     }
     return true;
@@ -162,11 +152,15 @@ async function resolveFromService(launch: Launch, result: DomainResolution): Pro
 }
 
 /** True with `result` filled in from the remembered mirrors; false when they offer nothing usable. */
-async function resolveFromMemory(launch: Launch, result: DomainResolution): Promise<boolean> {
-  const domains = await launch.store.loadActiveDomains();
-  const emergency = usableEmergency(await launch.store.loadEmergencyDomain(), 'remembered', launch.log);
+async function resolveFromMemory(
+  deps: ResolverDeps,
+  store: MirrorStore,
+  result: DomainResolution,
+): Promise<boolean> {
+  const domains = await store.loadActiveDomains();
+  const emergency = usableEmergency(await store.loadEmergencyDomain(), 'remembered', deps.log);
   for (const address of domains) {
-    if (await launch.isGenuine(address)) {
+    if (await isGenuine(deps, address)) {
       result.domain = address;
       result.vpn = false;
       return true;
