@@ -1,4 +1,4 @@
-import { startApp } from './app/shell';
+import { startApp } from './app/start';
 import { loadPlatform } from './platform';
 
 const container = document.getElementById('app');

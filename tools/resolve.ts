@@ -4,8 +4,8 @@ import { parseArgs } from 'node:util';
 import { LaunchFailure, failureText } from '../src/launch/failure';
 import { createLaunchState } from '../src/launch/launch-state';
 import { settingsFrom, settingsProblems } from '../src/launch/settings';
-import { bindResolver, type ServiceOutcome } from '../src/mirrors/bind-launch';
 import type { ProbeVerdict } from '../src/mirrors/probe';
+import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
 import { READ_TIMEOUT_MS } from '../src/platform/http/http';
 import { nodeHttp } from '../src/platform/http/node';
@@ -132,19 +132,21 @@ async function main(argv: string[]): Promise<number> {
   say(
     `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
-  const resolveDomain = bindResolver({
+  const deps: ResolverDeps = {
     http: nodeHttp,
     storage: fileStorage(options.store),
     settings,
     state: createLaunchState(),
     log,
     readTimeoutMs: options.readTimeoutMs,
-    onService: (outcome, ms) => say(describeService(outcome, ms)),
-    onProbe: (address, verdict, ms) => say(describeProbe(address, verdict, ms)),
-  });
+    hooks: {
+      onService: [(outcome, ms) => say(describeService(outcome, ms))],
+      onProbe: [(address, verdict, ms) => say(describeProbe(address, verdict, ms))],
+    },
+  };
 
   try {
-    const result = await resolveDomain();
+    const result = await resolveDomain(deps);
     const { domain, update, updateVersion, updateLink, vpn } = result;
     process.stdout.write(
       options.json

@@ -3,7 +3,7 @@ import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from 
 import type { HttpPort } from '../platform/http/http';
 import { nodeHttp } from '../platform/http/node';
 import type { Log } from '../platform/log/log';
-import { inspectMirror, probeMirror, type ProbeDeps, type ProbeReason } from './probe';
+import { probeMirror, type ProbeDeps, type ProbeReason } from './probe';
 
 const MARKER = '4821';
 const page = (body: string) => ({ page: `<!doctype html><title>Site</title><body>${body}</body>` });
@@ -82,7 +82,7 @@ describe('mirror probe', () => {
     async ({ name, kind, reason }) => {
       lines.length = 0;
       const before = mirrors.requests.length;
-      const verdict = await inspectMirror(deps, mirrors.url(name));
+      const verdict = await probeMirror(deps, mirrors.url(name));
       expect(verdict).toEqual({ genuine: reason === 'genuine', reason });
       const asked = mirrors.requests.slice(before);
       expect(asked.map((r) => r.mirror)).toEqual(kind === 'unreachable' ? [] : [name]);
@@ -95,8 +95,8 @@ describe('mirror probe', () => {
 
   it('yields false for an address it cannot fetch, and logs why', async () => {
     lines.length = 0;
-    expect(await probeMirror(deps, 'ftp://127.0.0.1/')).toBe(false);
-    expect(await inspectMirror(deps, 'not an address')).toEqual({
+    expect((await probeMirror(deps, 'ftp://127.0.0.1/')).genuine).toBe(false);
+    expect(await probeMirror(deps, 'not an address')).toEqual({
       genuine: false,
       reason: 'refused address',
     });
@@ -105,12 +105,14 @@ describe('mirror probe', () => {
 
   it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
     const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
-    await inspectMirror({ ...deps, http: { get }, readTimeoutMs: undefined }, mirrors.url('genuine page'));
+    await probeMirror({ ...deps, http: { get }, readTimeoutMs: undefined }, mirrors.url('genuine page'));
     expect(get).toHaveBeenCalledWith(mirrors.url('genuine page'), { readTimeoutMs: 60_000 });
   });
 
   it('compares the marker to the character', async () => {
-    expect(await probeMirror({ ...deps, siteMarker: '4822' }, mirrors.url('genuine page'))).toBe(false);
-    expect(await probeMirror(deps, mirrors.url('genuine page'))).toBe(true);
+    const genuine = async (marker: string) =>
+      (await probeMirror({ ...deps, siteMarker: marker }, mirrors.url('genuine page'))).genuine;
+    expect(await genuine('4822')).toBe(false);
+    expect(await genuine(MARKER)).toBe(true);
   });
 });

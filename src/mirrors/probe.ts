@@ -36,7 +36,7 @@ export const MARKER_ID = 'appRecId';
  * Asks `address` (used as it stands) once for its page and judges it: genuine only with status 200 and a
  * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
  */
-export async function inspectMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
+export async function probeMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
   // The parser is a chunk of its own on the web; it loads while the mirror is being asked.
   const lookupLoading = loadReaders();
   try {
@@ -53,9 +53,4 @@ export async function inspectMirror(deps: ProbeDeps, address: string): Promise<P
     deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
     return { genuine: false, reason: error instanceof HttpError ? error.reason : 'failed' };
   }
-}
-
-/** True when `address` serves the genuine site right now (see `inspectMirror`). Never rejects. */
-export async function probeMirror(deps: ProbeDeps, address: string): Promise<boolean> {
-  return (await inspectMirror(deps, address)).genuine;
 }

@@ -7,13 +7,14 @@ import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '.
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
+import type { HttpResponse } from '../platform/http/http';
 import { nodeHttp } from '../platform/http/node';
 import { fileStorage } from '../platform/storage/node';
 import type { KeyValueStore } from '../platform/storage/storage';
-import { bindResolver } from './bind-launch';
-import { MIRROR_KEYS, createMirrorStore } from './mirror-store';
-import { resolveDomain } from './resolver';
-import { emptyServiceConfig, type DomainResolution } from './types';
+import { encodeServiceConfig } from './config-cookie';
+import { MIRROR_KEYS } from './mirror-store';
+import { resolveDomain, type ResolverDeps } from './resolver';
+import { emptyServiceConfig, type DomainResolution, type ServiceConfig } from './types';
 
 const MIRRORS = {
   good1: 'genuine',
@@ -414,14 +415,15 @@ describe('resolveDomain', () => {
           if (text.startsWith('Remembered mirrors could not be used:')) storeLog.push('load failed');
         },
       };
-      const resolve = bindResolver({
-        http: nodeHttp,
-        storage,
-        settings,
-        state: createLaunchState(),
-        log,
-        readTimeoutMs: 500,
-      });
+      const resolve = () =>
+        resolveDomain({
+          http: nodeHttp,
+          storage,
+          settings,
+          state: createLaunchState(),
+          log,
+          readTimeoutMs: 500,
+        });
 
       const serviceAsked = service.requests.length;
       const mirrorsAsked = mirrors.requests.length;
@@ -460,6 +462,37 @@ describe('resolveDomain', () => {
 describe('resolveDomain with its collaborators in hand', () => {
   const A = 'https://a.example/';
   const E = 'https://e.example/';
+  const SERVICE = 'https://service.example/';
+
+  /** The resolver over `kv`, with a service that sends `sent` and mirrors that are all genuine. */
+  function inHand(
+    sent: Partial<ServiceConfig>,
+    kv: KeyValueStore,
+    {
+      probed = [],
+      log = { error: () => {}, log: () => {} },
+    }: { probed?: string[]; log?: ResolverDeps['log'] } = {},
+  ): ResolverDeps {
+    const cookie = encodeServiceConfig({ ...emptyServiceConfig(), ...sent });
+    return {
+      http: {
+        get: async (url): Promise<HttpResponse> => {
+          if (url === SERVICE) return { status: 200, headers: { 'set-cookie': `_ga=${cookie}` }, body: '' };
+          probed.push(url);
+          return { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' };
+        },
+      },
+      storage: kv,
+      settings: settingsFrom({
+        PUBLIC_OWNERID: OWNER,
+        PUBLIC_BASEURL: SERVICE,
+        PUBLIC_VERSION: '4.0.2',
+        PUBLIC_SITEMARKER: '4821',
+      }),
+      state: createLaunchState(),
+      log,
+    };
+  }
 
   it('saves the list, then the emergency mirror, each save finished before the next step', async () => {
     const steps: string[] = [];
@@ -471,12 +504,7 @@ describe('resolveDomain with its collaborators in hand', () => {
         steps.push(`done ${key}`);
       },
     };
-    const result = await resolveDomain({
-      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: [A], emergencyDomain: E }),
-      probeMirror: async () => true,
-      store: createMirrorStore(kv),
-      installedVersion: '4.0.2',
-    });
+    const result = await resolveDomain(inHand({ activeDomains: [A], emergencyDomain: E }, kv));
     steps.push('resolved');
     expect(result.domain).toBe(A);
     const list = MIRROR_KEYS.activeDomains;
@@ -502,19 +530,19 @@ describe('resolveDomain with its collaborators in hand', () => {
         get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? '"javascript:alert(1)"' : undefined),
         set: async (key, value) => void saved.set(key, value),
       };
-      const outcome = await resolveDomain({
-        fetchServiceConfig: async () => ({ ...emptyServiceConfig(), ...sent }),
-        probeMirror: async () => true,
-        store: createMirrorStore(kv),
-        installedVersion: '4.0.2',
-        log: {
-          error: () => expect.fail('nothing here is an error'),
-          log: (...parts) => logged.push(parts.join(' ')),
-        },
-      }).catch((error: unknown) => ({ error: (error as LaunchFailure).key }));
+      const errors: string[] = [];
+      const log = {
+        error: (...parts: unknown[]) => errors.push(parts.join(' ')),
+        log: (...parts: unknown[]) => logged.push(parts.join(' ')),
+      };
+      const outcome = await resolveDomain(inHand(sent, kv, { log })).catch((error: unknown) => ({
+        error: (error as LaunchFailure).key,
+      }));
       expect(logged).toEqual([
         `The emergency mirror ${from} is not a web address and is not used: "javascript:alert(1)"`,
       ]);
+      // The service's own "no domains" is the one error: an unusable emergency mirror is none.
+      expect(errors).toEqual(from === 'remembered' ? ['no domains'] : []);
       if (from === 'remembered') expect(outcome).toEqual({ error: 'no domains' });
       else expect(saved.get(MIRROR_KEYS.emergencyDomain)).toBe('""');
     },
@@ -530,15 +558,7 @@ describe('resolveDomain with its collaborators in hand', () => {
       get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? JSON.stringify(E) : undefined),
       set: () => expect.fail('nothing is saved on the fallback path'),
     };
-    const result = await resolveDomain({
-      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains }),
-      probeMirror: async (address) => {
-        probed.push(address);
-        return true;
-      },
-      store: createMirrorStore(kv),
-      installedVersion: '4.0.2',
-    });
+    const result = await resolveDomain(inHand({ activeDomains }, kv, { probed }));
     expect(result).toMatchObject({ domain: E, vpn: true });
     expect(probed).toEqual([]);
   });

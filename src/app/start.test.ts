@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'svelte/server';
 import ErrorPage from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
-import { planStart, type LauncherInputs, type StartDeps } from './start-plan';
+import { planStart, type LauncherInputs, type StartDeps } from './start';
 
 const home = { tag: 'home props' } as unknown as HomeScreenProps;
 const launcher = { tag: 'launcher props' } as unknown as LauncherInputs;

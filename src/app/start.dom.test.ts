@@ -3,8 +3,7 @@ import { encodeServiceConfig } from '../mirrors/config-cookie';
 import { emptyServiceConfig } from '../mirrors/types';
 import type { HttpPort, HttpResponse } from '../platform/http/http';
 import type { KeyValueStore } from '../platform/storage/storage';
-import type { HomePorts, LauncherPorts } from './compose';
-import { startApp } from './shell';
+import { startApp, type HomePorts, type LauncherPorts } from './start';
 
 const SERVICE = 'https://service.example/';
 const MIRROR = 'https://m1.example/';
