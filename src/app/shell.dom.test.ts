@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeServiceConfig } from '../mirrors/config-cookie';
 import { emptyServiceConfig } from '../mirrors/types';
-import type { HttpPort, HttpResponse } from '../platform/http/http';
-import type { KeyValueStore } from '../platform/storage/storage';
+import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { HomePorts, LauncherPorts } from './compose';
 import { startApp } from './shell';
 

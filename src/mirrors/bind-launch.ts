@@ -1,9 +1,9 @@
 import { failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import type { HttpPort } from '../platform/http/http';
-import type { Log } from '../platform/log/log';
-import type { KeyValueStore } from '../platform/storage/storage';
+import type { HttpPort } from '../platform/http/definitions';
+import type { Log } from '../platform/log/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { createMirrorStore } from './mirror-store';
 import { inspectMirror, type ProbeVerdict } from './probe';
 import { resolveDomain } from './resolver';

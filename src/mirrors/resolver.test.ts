@@ -7,9 +7,9 @@ import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '.
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
-import { nodeHttp } from '../platform/http/node';
-import { fileStorage } from '../platform/storage/node';
-import type { KeyValueStore } from '../platform/storage/storage';
+import { createNodeHttp } from '../platform/http/node';
+import { createNodeStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { bindResolver } from './bind-launch';
 import { MIRROR_KEYS, createMirrorStore } from './mirror-store';
 import { resolveDomain } from './resolver';
@@ -388,7 +388,7 @@ describe('resolveDomain', () => {
         baseUrl = service.url;
       }
 
-      const files = fileStorage(file);
+      const files = createNodeStorage({ path: file });
       const full = () => Promise.reject(new Error('storage is full'));
       const storage: KeyValueStore = {
         get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : files.get,
@@ -415,7 +415,7 @@ describe('resolveDomain', () => {
         },
       };
       const resolve = bindResolver({
-        http: nodeHttp,
+        http: createNodeHttp(),
         storage,
         settings,
         state: createLaunchState(),

@@ -1,6 +1,6 @@
 import { LaunchFailure, failureText } from '../launch/failure';
-import type { Log } from '../platform/log/log';
-import { isWebAddress } from '../platform/web-address';
+import type { Log } from '../platform/log/definitions';
+import { isWebAddress } from '../platform/address';
 import type { MirrorStore } from './mirror-store';
 import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
 

@@ -1,8 +1,8 @@
-import type { InAppBrowser } from './browser/in-app-browser';
-import type { HttpPort } from './http/http';
-import type { LinkOpener } from './links/links';
-import type { Log } from './log/log';
-import type { KeyValueStore } from './storage/storage';
+import type { InAppBrowser } from './browser/definitions';
+import type { HttpPort } from './http/definitions';
+import type { LinkOpener } from './links/definitions';
+import type { Log } from './log/definitions';
+import type { KeyValueStore } from './storage/definitions';
 
 /** Everything the app needs from the platform it runs on; the composition root picks one. */
 export interface Platform {
