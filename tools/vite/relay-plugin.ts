@@ -4,6 +4,7 @@ import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts'
 import type { HttpPort } from '../../src/platform/http/definitions.ts';
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
+import { isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
@@ -75,7 +76,7 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   const { url, headers = {}, readTimeoutMs } = value as Record<string, unknown>;
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
-  if (typeof readTimeoutMs !== 'number' || !Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+  if (!isReadTimeout(readTimeoutMs)) {
     return 'the relay request readTimeoutMs is not a positive number';
   }
   return { url, headers, readTimeoutMs };
