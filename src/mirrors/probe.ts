@@ -17,8 +17,8 @@ export interface ProbeDeps {
 }
 
 /**
- * Why a mirror was taken or refused; the failure reasons are those of the HTTP port (what it lacks where it
- * cannot send at all), plus "failed" for the rest.
+ * Why a mirror was taken or refused: a request without an answer gives the HTTP port's reason, one the platform
+ * cannot send at all what it lacks, and anything else "failed".
  */
 export type ProbeReason =
   | 'genuine'
