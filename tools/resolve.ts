@@ -7,10 +7,10 @@ import { settingsFrom, settingsProblems } from '../src/launch/settings';
 import type { ProbeVerdict } from '../src/mirrors/probe';
 import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
-import { READ_TIMEOUT_MS } from '../src/platform/http/http';
-import { nodeHttp } from '../src/platform/http/node';
-import type { Log } from '../src/platform/log/log';
-import { fileStorage } from '../src/platform/storage/node';
+import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
+import { createNodeHttp } from '../src/platform/http/node';
+import type { Log } from '../src/platform/log/definitions';
+import { createNodeStorage } from '../src/platform/storage/node';
 import { loadRawSettings } from './load-settings';
 
 const APP_FOLDER = 'mirror-launcher';
@@ -133,8 +133,8 @@ async function main(argv: string[]): Promise<number> {
     `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
   const deps: ResolverDeps = {
-    http: nodeHttp,
-    storage: fileStorage(options.store),
+    http: createNodeHttp(),
+    storage: createNodeStorage({ path: options.store }),
     settings,
     state: createLaunchState(),
     log,

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeServiceConfig } from '../mirrors/config-cookie';
 import { emptyServiceConfig } from '../mirrors/types';
-import type { HttpPort, HttpResponse } from '../platform/http/http';
-import type { KeyValueStore } from '../platform/storage/storage';
+import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { startApp, type HomePorts, type LauncherPorts } from './start';
 
 const SERVICE = 'https://service.example/';

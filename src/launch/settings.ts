@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../platform/address.ts';
+
 /** The values fixed when the app is built. Public, not secrets. */
 export interface BuildSettings {
   /** `PUBLIC_OWNERID`: the owner's account at the mirror service, ten letters and digits. */
@@ -36,12 +38,6 @@ export function settingsFrom(raw: RawSettings): BuildSettings {
     siteMarker: raw.PUBLIC_SITEMARKER ?? '',
     majorVersion: majorVersionOf(version),
   };
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 function baseUrlProblem(value: string): string | undefined {

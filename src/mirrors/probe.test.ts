@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
-import type { HttpPort } from '../platform/http/http';
-import { nodeHttp } from '../platform/http/node';
-import type { Log } from '../platform/log/log';
+import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHttp } from '../platform/http/node';
+import type { Log } from '../platform/log/definitions';
+import { UnavailableError } from '../platform/unavailable';
 import { probeMirror, type ProbeDeps, type ProbeReason } from './probe';
 
 const MARKER = '4821';
@@ -66,7 +67,7 @@ const log: Log = {
   error: () => expect.fail('the probe logs plain lines only'),
   log: (...parts) => void lines.push(parts.join(' ')),
 };
-const deps: ProbeDeps = { http: nodeHttp, siteMarker: MARKER, log, readTimeoutMs: 500 };
+const deps: ProbeDeps = { http: createNodeHttp(), siteMarker: MARKER, log, readTimeoutMs: 500 };
 
 beforeAll(async () => {
   mirrors = await startFakeMirrors({
@@ -101,6 +102,17 @@ describe('mirror probe', () => {
       reason: 'refused address',
     });
     expect(lines).toEqual([expect.stringContaining('ftp:'), expect.stringContaining('not an address')]);
+  });
+
+  it('tells a platform that cannot send requests apart from a failed one', async () => {
+    lines.length = 0;
+    const noRelay = new UnavailableError('no relay', 'The relay at /__relay answered 404');
+    const http: HttpPort = { get: () => Promise.reject(noRelay) };
+    expect(await probeMirror({ ...deps, http }, mirrors.url('genuine page'))).toEqual({
+      genuine: false,
+      reason: 'no relay',
+    });
+    expect(lines).toEqual([expect.stringContaining('answered 404')]);
   });
 
   it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {

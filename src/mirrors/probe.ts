@@ -1,6 +1,9 @@
 import { failureText } from '../launch/failure';
-import { HttpError, READ_TIMEOUT_MS, type HttpPort } from '../platform/http/http';
-import type { Log } from '../platform/log/log';
+import type { HttpPort } from '../platform/http/definitions';
+import { HttpError } from '../platform/http/http-error';
+import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
+import type { Log } from '../platform/log/definitions';
+import { UnavailableError, type UnavailableReason } from '../platform/unavailable';
 import { loadReaders } from './load-readers';
 
 export interface ProbeDeps {
@@ -13,7 +16,10 @@ export interface ProbeDeps {
   readTimeoutMs?: number;
 }
 
-/** Why a mirror was taken or refused; the failure reasons are those of the HTTP port, plus "failed" for the rest. */
+/**
+ * Why a mirror was taken or refused: a request without an answer gives the HTTP port's reason, one the platform
+ * cannot send at all what it lacks, and anything else "failed".
+ */
 export type ProbeReason =
   | 'genuine'
   | 'no marker'
@@ -23,6 +29,7 @@ export type ProbeReason =
   | 'unreachable'
   | 'broken answer'
   | 'refused address'
+  | UnavailableReason
   | 'failed';
 
 export interface ProbeVerdict {
@@ -51,6 +58,7 @@ export async function probeMirror(deps: ProbeDeps, address: string): Promise<Pro
       : { genuine: false, reason: 'wrong marker' };
   } catch (error) {
     deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
-    return { genuine: false, reason: error instanceof HttpError ? error.reason : 'failed' };
+    const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
+    return { genuine: false, reason };
   }
 }

@@ -7,10 +7,10 @@ import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '.
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
-import type { HttpResponse } from '../platform/http/http';
-import { nodeHttp } from '../platform/http/node';
-import { fileStorage } from '../platform/storage/node';
-import type { KeyValueStore } from '../platform/storage/storage';
+import type { HttpResponse } from '../platform/http/definitions';
+import { createNodeHttp } from '../platform/http/node';
+import { createNodeStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { encodeServiceConfig } from './config-cookie';
 import { MIRROR_KEYS } from './mirror-store';
 import { resolveDomain, type ResolverDeps } from './resolver';
@@ -389,7 +389,7 @@ describe('resolveDomain', () => {
         baseUrl = service.url;
       }
 
-      const files = fileStorage(file);
+      const files = createNodeStorage({ path: file });
       const full = () => Promise.reject(new Error('storage is full'));
       const storage: KeyValueStore = {
         get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : files.get,
@@ -417,7 +417,7 @@ describe('resolveDomain', () => {
       };
       const resolve = () =>
         resolveDomain({
-          http: nodeHttp,
+          http: createNodeHttp(),
           storage,
           settings,
           state: createLaunchState(),

@@ -1,10 +1,10 @@
 import { LaunchFailure, failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import type { HttpPort } from '../platform/http/http';
-import type { Log } from '../platform/log/log';
-import type { KeyValueStore } from '../platform/storage/storage';
-import { isWebAddress } from '../platform/web-address';
+import type { HttpPort } from '../platform/http/definitions';
+import type { Log } from '../platform/log/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
+import { isWebAddress } from '../platform/address';
 import { createMirrorStore, type MirrorStore } from './mirror-store';
 import { probeMirror, type ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';

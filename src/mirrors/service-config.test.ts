@@ -9,8 +9,8 @@ import {
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
-import type { HttpPort } from '../platform/http/http';
-import { nodeHttp } from '../platform/http/node';
+import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHttp } from '../platform/http/node';
 import { loadReaders } from './load-readers';
 import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
 import { emptyServiceConfig, type ServiceConfig } from './types';
@@ -67,7 +67,7 @@ function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
   const state = createLaunchState();
   const logged: unknown[][] = [];
   const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
-  const outcome = fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log, ...deps });
+  const outcome = fetchServiceConfig({ http: createNodeHttp(), settings: settings(), state, log, ...deps });
   return { outcome, state, logged };
 }
 
@@ -117,7 +117,12 @@ describe('fetchServiceConfig', () => {
         first = false;
       });
     }
-    const config = await fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log: console });
+    const config = await fetchServiceConfig({
+      http: createNodeHttp(),
+      settings: settings(),
+      state,
+      log: console,
+    });
     expect(order).toEqual([
       'banner=true',
       'headline=اطلاعیه',
@@ -190,7 +195,7 @@ describe('fetchServiceConfig', () => {
   it('answers an unknown owner with "user not found"', async () => {
     const state = createLaunchState();
     const config = await fetchServiceConfig({
-      http: nodeHttp,
+      http: createNodeHttp(),
       settings: settings({ ownerId: 'Zz99Yy88Xx' }),
       state,
       log: { error: () => undefined, log: () => undefined },
@@ -247,7 +252,7 @@ describe('fetchServiceConfig', () => {
     async (_name, overrides) => {
       const logged: unknown[][] = [];
       const outcome = fetchServiceConfig({
-        http: nodeHttp,
+        http: createNodeHttp(),
         settings: settings(overrides),
         state: createLaunchState(),
         log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },

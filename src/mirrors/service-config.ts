@@ -1,8 +1,9 @@
 import { LaunchFailure, failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import { READ_TIMEOUT_MS, type HttpPort, type HttpResponse } from '../platform/http/http';
-import type { Log } from '../platform/log/log';
+import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
+import type { Log } from '../platform/log/definitions';
 import { loadReaders } from './load-readers';
 import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
 

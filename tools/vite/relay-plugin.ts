@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
-import { isLoopbackHost } from '../../src/launch/settings.ts';
-import { HttpError, type HttpPort } from '../../src/platform/http/http.ts';
-import { nodeHttp } from '../../src/platform/http/node.ts';
+import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts';
+import type { HttpPort } from '../../src/platform/http/definitions.ts';
+import { HttpError } from '../../src/platform/http/http-error.ts';
+import { createNodeHttp } from '../../src/platform/http/node.ts';
+import { isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
@@ -24,13 +26,6 @@ export interface RelayRequest {
   url: string;
   headers: Record<string, string>;
   readTimeoutMs: number;
-}
-
-/** True for a peer address on this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
-export function isLoopbackClient(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
 /** The host name of a Host header ("localhost:5173" gives "localhost", "[::1]:80" gives "[::1]"). */
@@ -81,7 +76,7 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   const { url, headers = {}, readTimeoutMs } = value as Record<string, unknown>;
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
-  if (typeof readTimeoutMs !== 'number' || !Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+  if (!isReadTimeout(readTimeoutMs)) {
     return 'the relay request readTimeoutMs is not a positive number';
   }
   return { url, headers, readTimeoutMs };
@@ -126,7 +121,7 @@ function sendText(response: ServerResponse, status: number, text: string, close 
  * 403, 405, 413, or 400 for a malformed relay request.
  */
 export function relayMiddleware(
-  http: HttpPort = nodeHttp,
+  http: HttpPort = createNodeHttp(),
   { maxAtOnce = MAX_RELAYED_AT_ONCE }: RelayOptions = {},
 ): Connect.NextHandleFunction {
   let underWay = 0;
@@ -190,7 +185,7 @@ async function relay(http: HttpPort, request: IncomingMessage, response: ServerR
  * Serves the relay at POST /__relay on `vite` (dev) and `vite preview`, so that the web build can read the
  * service's `set-cookie`, which a page's own fetch never sees. A production build carries no part of it.
  */
-export function relayPlugin(http: HttpPort = nodeHttp, options: RelayOptions = {}): Plugin {
+export function relayPlugin(http: HttpPort = createNodeHttp(), options: RelayOptions = {}): Plugin {
   return {
     name: 'relay',
     configureServer(server) {

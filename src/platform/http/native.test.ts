@@ -1,10 +1,14 @@
 import { parseSetCookie } from 'set-cookie-parser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, READ_TIMEOUT_MS, type HttpHeaders } from './http';
-import { nativeHttp } from './native';
+import type { HttpHeaders } from './definitions';
+import { HttpError } from './http-error';
+import { READ_TIMEOUT_MS } from './read-timeout';
+import { createNativeHttp } from './native';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { get } }));
+
+const nativeHttp = createNativeHttp();
 
 // How the Android bridge rejects: an Error carrying the Java exception's class name as `code`.
 function nativeFailure(code: string, message: string): Error {

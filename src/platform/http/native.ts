@@ -1,6 +1,8 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { isWebAddress } from '../web-address';
-import { HttpError, checkReadTimeout, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
+import { isWebAddress } from '../address';
+import type { HttpFailureReason, HttpHeaders, HttpPort } from './definitions';
+import { HttpError } from './http-error';
+import { checkReadTimeout } from './read-timeout';
 
 // The Android client rejects with the Java exception's class name as `code`.
 const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
@@ -63,31 +65,33 @@ function bodyOf(data: unknown): string {
  * Java string, which crosses the bridge as JSON once more, so an answer of hundreds of MB can exhaust the app's
  * memory and end it; the owner keeps the service's page and the mirrors' front pages small.
  */
-export const nativeHttp: HttpPort = {
-  async get(url, { headers = {}, readTimeoutMs }) {
-    if (!isWebAddress(url)) {
-      throw new HttpError(
-        'refused address',
-        `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
-      );
-    }
-    checkReadTimeout(readTimeoutMs);
-    let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
-    try {
-      answer = await CapacitorHttp.get({
-        url,
-        headers: { ...headers },
-        readTimeout: readTimeoutMs,
-        connectTimeout: readTimeoutMs,
-        disableRedirects: true,
-        responseType: 'text',
-      });
-    } catch (error) {
-      throw failureOf(error, url);
-    }
-    if (typeof answer?.status !== 'number') {
-      throw new HttpError('broken answer', `The answer for ${url} carried no status`);
-    }
-    return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
-  },
-};
+export function createNativeHttp(): HttpPort {
+  return {
+    async get(url, { headers = {}, readTimeoutMs }) {
+      if (!isWebAddress(url)) {
+        throw new HttpError(
+          'refused address',
+          `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
+        );
+      }
+      checkReadTimeout(readTimeoutMs);
+      let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
+      try {
+        answer = await CapacitorHttp.get({
+          url,
+          headers: { ...headers },
+          readTimeout: readTimeoutMs,
+          connectTimeout: readTimeoutMs,
+          disableRedirects: true,
+          responseType: 'text',
+        });
+      } catch (error) {
+        throw failureOf(error, url);
+      }
+      if (typeof answer?.status !== 'number') {
+        throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+      }
+      return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
+    },
+  };
+}

@@ -3,10 +3,11 @@ import { createServer as createTcpServer, type AddressInfo, type Socket } from '
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
 import { listenOnLoopback } from '../../../testing/loopback';
-import { HttpError } from './http';
-import { MAX_BODY_BYTES, createNodeHttp, nodeHttp } from './node';
+import { HttpError } from './http-error';
+import { MAX_BODY_BYTES, createNodeHttp } from './node';
 
 const OWNER = 'Ab12Cd34Ef';
+const nodeHttp = createNodeHttp();
 let service: FakeService;
 
 beforeAll(async () => {

@@ -1,6 +1,9 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { HttpError, checkReadTimeout, type HttpHeaders, type HttpPort } from './http.ts';
+import { isWebAddress } from '../address.ts';
+import type { HttpHeaders, HttpPort } from './definitions.ts';
+import { HttpError } from './http-error.ts';
+import { checkReadTimeout } from './read-timeout.ts';
 
 /**
  * The largest answer body read: 32 MiB. The announcement picture travels as one base64 text in the page, so
@@ -35,7 +38,7 @@ function targetOf(url: string): URL {
   } catch {
     throw new HttpError('refused address', `Not an absolute address: ${JSON.stringify(url)}`);
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+  if (!isWebAddress(url)) {
     throw new HttpError(
       'refused address',
       `Only http: and https: addresses are fetched, not ${target.protocol}`,
@@ -151,6 +154,3 @@ export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOption
     },
   };
 }
-
-/** `createNodeHttp()` with its defaults. */
-export const nodeHttp: HttpPort = createNodeHttp();

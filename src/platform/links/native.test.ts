@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UnavailableError } from '../unavailable';
 import { createNativeLinks } from './native';
 
 afterEach(() => {
@@ -61,8 +62,9 @@ describe('native download links', () => {
 
   it('rejects as not available where Cordova is not loaded', async () => {
     vi.stubGlobal('cordova', undefined);
-    await expect(createNativeLinks().openExternal('https://downloads.example/app.apk')).rejects.toThrow(
-      'Cordova is not loaded',
-    );
+    const opening = createNativeLinks().openExternal('https://downloads.example/app.apk');
+    await expect(opening).rejects.toThrow('Cordova is not loaded');
+    await expect(opening).rejects.toBeInstanceOf(UnavailableError);
+    await expect(opening).rejects.toMatchObject({ reason: 'no Cordova' });
   });
 });

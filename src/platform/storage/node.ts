@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './definitions';
 
 export class StorageFileError extends Error {
   override name = 'StorageFileError';
@@ -116,13 +116,20 @@ async function syncFolder(fs: StorageFs, folder: string): Promise<void> {
   }
 }
 
+export interface NodeStorageOptions {
+  /** The JSON file; a symbolic link to it is followed. */
+  path: string;
+  /** Default Node's own `fs/promises`. */
+  fs?: StorageFs;
+}
+
 /**
  * Texts kept in one JSON file (an object of key to text), for tools and tests running in Node.
  * The folder is created on the first save; a save removes temporary files that killed saves left (see
  * `STALE_TEMP_MS`) and writes through a symbolic link. A file that is not such an object makes every operation
  * reject, so damaged data is neither forgotten nor overwritten.
  */
-export function fileStorage(path: string, fs: StorageFs = nodeFs): KeyValueStore {
+export function createNodeStorage({ path, fs = nodeFs }: NodeStorageOptions): KeyValueStore {
   // Saves of one store follow each other, so a later save never reads the file before an earlier one landed.
   let queue: Promise<unknown> = Promise.resolve();
   return {
