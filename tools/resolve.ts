@@ -9,6 +9,7 @@ import type { ProbeVerdict } from '../src/mirrors/probe';
 import type { DomainResolution } from '../src/mirrors/types';
 import { READ_TIMEOUT_MS } from '../src/platform/http/http';
 import { nodeHttp } from '../src/platform/http/node';
+import { nodeHtml } from '../src/platform/html/node';
 import type { Log } from '../src/platform/log/log';
 import { fileStorage } from '../src/platform/storage/node';
 import { loadRawSettings } from './load-settings';
@@ -132,6 +133,7 @@ async function main(argv: string[]): Promise<number> {
   );
   const resolveDomain = bindResolver({
     http: nodeHttp,
+    html: nodeHtml,
     storage: fileStorage(options.store),
     settings,
     state: createLaunchState(),

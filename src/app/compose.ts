@@ -15,8 +15,8 @@ export interface AppParts {
 export function composeApp(platform: Platform, raw: RawSettings): AppParts {
   const settings = settingsFrom(raw);
   const launchState = createLaunchState();
-  const { http, storage, browser, links, log } = platform;
-  const resolveDomain = bindResolver({ http, storage, settings, state: launchState, log });
+  const { http, html, storage, browser, links, log } = platform;
+  const resolveDomain = bindResolver({ http, html, storage, settings, state: launchState, log });
   return {
     launcher: { resolveDomain, launchState, installedVersion: settings.version, links, log },
     home: { launchState, browser, log },

@@ -1,6 +1,7 @@
 import { failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
+import type { HtmlParser } from '../platform/html/html';
 import type { HttpPort } from '../platform/http/http';
 import type { Log } from '../platform/log/log';
 import type { KeyValueStore } from '../platform/storage/storage';
@@ -15,6 +16,8 @@ export type ServiceOutcome = { config: ServiceConfig } | { failure: string };
 
 export interface LaunchBindings {
   http: HttpPort;
+  /** Reads the service's and the mirrors' pages. */
+  html: HtmlParser;
   /** Where the mirrors that worked are remembered. */
   storage: KeyValueStore;
   settings: BuildSettings;
@@ -36,16 +39,16 @@ export interface LaunchBindings {
  * screen calls (see `resolveDomain` for what it yields and the keys it rejects with).
  */
 export function bindResolver(bindings: LaunchBindings): () => Promise<DomainResolution> {
-  const { http, settings, state, log, readTimeoutMs, onProbe, onService } = bindings;
+  const { http, html, settings, state, log, readTimeoutMs, onProbe, onService } = bindings;
   const now = bindings.now ?? (() => performance.now());
   const store = createMirrorStore(bindings.storage);
-  const probeDeps = { http, siteMarker: settings.siteMarker, log, readTimeoutMs };
+  const probeDeps = { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs };
 
   const fetchConfig = async () => {
     const start = now();
     let config: ServiceConfig;
     try {
-      config = await fetchServiceConfig({ http, settings, state, log, readTimeoutMs });
+      config = await fetchServiceConfig({ http, html, settings, state, log, readTimeoutMs });
     } catch (error) {
       onService?.({ failure: failureText(error) }, now() - start);
       throw error;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
+import { nodeHtml } from '../platform/html/node';
 import { nodeHttp } from '../platform/http/node';
 import type { Log } from '../platform/log/log';
 import { inspectMirror, probeMirror, type ProbeDeps, type ProbeReason } from './probe';
@@ -59,7 +60,7 @@ const log: Log = {
   error: () => expect.fail('the probe logs plain lines only'),
   log: (...parts) => void lines.push(parts.join(' ')),
 };
-const deps: ProbeDeps = { http: nodeHttp, siteMarker: MARKER, log, readTimeoutMs: 500 };
+const deps: ProbeDeps = { http: nodeHttp, html: nodeHtml, siteMarker: MARKER, log, readTimeoutMs: 500 };
 
 beforeAll(async () => {
   mirrors = await startFakeMirrors({

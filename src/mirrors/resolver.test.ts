@@ -7,6 +7,7 @@ import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '.
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
+import { nodeHtml } from '../platform/html/node';
 import { nodeHttp } from '../platform/http/node';
 import { fileStorage } from '../platform/storage/node';
 import type { KeyValueStore } from '../platform/storage/storage';
@@ -358,6 +359,7 @@ describe('resolveDomain', () => {
       const quiet = { error: () => {}, log: () => {} };
       const resolve = bindResolver({
         http: nodeHttp,
+        html: nodeHtml,
         storage,
         settings,
         state: createLaunchState(),

@@ -10,6 +10,7 @@ import { LaunchFailure } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/http';
+import { nodeHtml } from '../platform/html/node';
 import { nodeHttp } from '../platform/http/node';
 import { loadReaders } from './load-readers';
 import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
@@ -67,7 +68,14 @@ function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
   const state = createLaunchState();
   const logged: unknown[][] = [];
   const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
-  const outcome = fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log, ...deps });
+  const outcome = fetchServiceConfig({
+    http: nodeHttp,
+    html: nodeHtml,
+    settings: settings(),
+    state,
+    log,
+    ...deps,
+  });
   return { outcome, state, logged };
 }
 
@@ -117,7 +125,13 @@ describe('fetchServiceConfig', () => {
         first = false;
       });
     }
-    const config = await fetchServiceConfig({ http: nodeHttp, settings: settings(), state, log: console });
+    const config = await fetchServiceConfig({
+      http: nodeHttp,
+      html: nodeHtml,
+      settings: settings(),
+      state,
+      log: console,
+    });
     expect(order).toEqual([
       'banner=true',
       'headline=اطلاعیه',
@@ -167,6 +181,7 @@ describe('fetchServiceConfig', () => {
     const state = createLaunchState();
     const config = await fetchServiceConfig({
       http: nodeHttp,
+      html: nodeHtml,
       settings: settings({ ownerId: 'Zz99Yy88Xx' }),
       state,
       log: { error: () => undefined, log: () => undefined },
@@ -224,6 +239,7 @@ describe('fetchServiceConfig', () => {
       const logged: unknown[][] = [];
       const outcome = fetchServiceConfig({
         http: nodeHttp,
+        html: nodeHtml,
         settings: settings(overrides),
         state: createLaunchState(),
         log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },

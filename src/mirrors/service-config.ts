@@ -2,12 +2,15 @@ import { LaunchFailure, failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import { READ_TIMEOUT_MS, type HttpPort, type HttpResponse } from '../platform/http/http';
+import type { HtmlParser } from '../platform/html/html';
 import type { Log } from '../platform/log/log';
 import { loadReaders } from './load-readers';
 import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
 
 export interface ServiceRequestDeps {
   http: HttpPort;
+  /** Reads the announcement picture out of the page. */
+  html: HtmlParser;
   settings: BuildSettings;
   /** Receives the announcement: `banner`, `headline`, `body`, `bannerImage`. */
   state: LaunchState;
@@ -42,6 +45,7 @@ export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<Serv
 
 async function requestConfig({
   http,
+  html,
   settings,
   state,
   readTimeoutMs,
@@ -64,7 +68,7 @@ async function requestConfig({
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
-  const { extractConfigCookie, decodeServiceConfig, lookupElementAttribute } = await readersReady;
+  const { extractConfigCookie, decodeServiceConfig } = await readersReady;
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
   const record = decodeServiceConfig(cookie);
@@ -77,7 +81,7 @@ async function requestConfig({
     state.body.set(record.body);
     const page = answer.body;
     if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
-    const picture = lookupElementAttribute(page, PICTURE_ELEMENT, 'data-id');
+    const picture = await html.findAttribute(page, PICTURE_ELEMENT, 'data-id');
     if (!picture.element) throw new LaunchFailure('Missing element');
     state.bannerImage.set(picture.value ?? '');
   }

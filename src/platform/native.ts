@@ -1,4 +1,5 @@
 import { createNativeBrowser } from './browser/native';
+import { webHtml } from './html/web';
 import { nativeHttp } from './http/native';
 import { createNativeLinks } from './links/native';
 import { consoleLog } from './log/log';
@@ -12,6 +13,7 @@ import { nativeStorage } from './storage/native';
 export function nativePlatform(): Platform {
   return {
     http: nativeHttp,
+    html: webHtml,
     storage: nativeStorage,
     browser: createNativeBrowser(consoleLog),
     links: createNativeLinks(),

@@ -1,0 +1,59 @@
+import { elementAttribute, findById, type LookupTree } from '../../mirrors/html';
+import type { HtmlParser } from './html';
+
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+
+// A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
+// lags the standard somewhere. A page with any of these goes to parse5; each names where the trees differ,
+// as measured on the html5lib tree-construction suite (e2e/parser-agreement.spec.ts).
+const STANDARD_PARSER_ONLY: readonly RegExp[] = [
+  // Scripting off reads the contents of noscript as elements; the lookup's rules read them as text.
+  /<noscript/i,
+  // The 2025 select rules: current Chromium keeps elements inside select that parse5 and Chromium 106 drop.
+  /<select/i,
+  // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
+  /<\?/,
+  // Chromium 106 does not know search (a p before it stays open) nor the obsolete command (a void element).
+  /<search/i,
+  /<command/i,
+  // Chromium 106 puts a comment after </html> into the body instead of after the html element.
+  /<\/html[\s\S]*<!/i,
+  // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
+  /<dialog/i,
+  // Chromium 92 does not adjust the case of some SVG attribute names.
+  /<svg/i,
+];
+
+/** True when the platform's `DOMParser` gives `page` the tree that the standard parser with scripting on does. */
+export function parsesNatively(page: string): boolean {
+  return !STANDARD_PARSER_ONLY.some((pattern) => pattern.test(page));
+}
+
+/** A DOM tree as the lookup reads it. */
+export const domTree: LookupTree<Node, Element> = {
+  asElement: (node) => (node.nodeType === Node.ELEMENT_NODE ? (node as Element) : undefined),
+  searchChildren: (node) => (node instanceof HTMLTemplateElement ? node.content.childNodes : node.childNodes),
+  attribute: (element, name) => element.getAttribute(name) ?? undefined,
+  htmlName: (element) => (element.namespaceURI === HTML_NS ? element.localName : undefined),
+  textContent: (element) => element.textContent ?? '',
+};
+
+/**
+ * The browser's and the WebView's parser: `DOMParser` for a page it reads as the standard parser does, and
+ * parse5, from a chunk of its own fetched on first use, for every other page.
+ */
+export const webHtml: HtmlParser = {
+  async findAttribute(page, id, attribute) {
+    if (!parsesNatively(page)) {
+      return (await import('./parse5-lookup')).lookupWithParse5(page, id, attribute);
+    }
+    const document = new DOMParser().parseFromString(page, 'text/html');
+    // getElementById finds the same first element when no template contents need searching, and no element
+    // for the empty id, which an element with an empty id attribute does have.
+    const element =
+      id !== '' && document.querySelector('template') === null
+        ? (document.getElementById(id) ?? undefined)
+        : findById(domTree, document, id);
+    return elementAttribute(domTree, element, attribute);
+  },
+};
