@@ -4,8 +4,8 @@ import type { HtmlParser } from './html';
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
 
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
-// lags the standard somewhere. A page with any of these goes to parse5; each names where the trees differ,
-// as measured on the html5lib tree-construction suite (e2e/parser-agreement.spec.ts).
+// lags the standard somewhere. A page with any of these goes to parse5. Each names the engines whose trees
+// differ from parse5's on the html5lib tree-construction suite (testing/html5lib/agreement-page.ts).
 const STANDARD_PARSER_ONLY: readonly RegExp[] = [
   // Scripting off reads the contents of noscript as elements; the lookup's rules read them as text.
   /<noscript/i,
@@ -13,16 +13,20 @@ const STANDARD_PARSER_ONLY: readonly RegExp[] = [
   /<select/i,
   // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
   /<\?/,
-  // Chromium 106 does not know search (a p before it stays open) nor the obsolete command (a void element).
+  // Chromium 106 and older know neither search (an open p stays open) nor the obsolete command (void).
   /<search/i,
   /<command/i,
-  // Chromium 106 puts a comment after </html> into the body instead of after the html element.
-  /<\/html[\s\S]*<!/i,
+  // Chromium 106 and older put a comment after </body> or </html> into the body.
+  /<\/(?:body|html)[\s\S]*<!/i,
   // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
   /<dialog/i,
-  // Chromium 92 does not adjust the case of some SVG attribute names.
+  // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
   /<svg/i,
 ];
+// Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
+// than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
+// formatting element. A clone comes after its original in tree order, so the first element of every id and
+// what the lookup reads from it stay the same; the agreement page checks that with an id on every element.
 
 /** True when the platform's `DOMParser` gives `page` the tree that the standard parser with scripting on does. */
 export function parsesNatively(page: string): boolean {
