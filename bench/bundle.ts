@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { FirstDraw } from './first-draw';
+import type { StartPath } from './launch';
 import type { BenchRow } from './table';
 
 const FIRST_LOAD_BUDGET = 25 * 1024;
@@ -15,25 +17,31 @@ function files(dir: string): string[] {
 const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** JS and CSS of a production build in `dist`, gzipped: what index.html loads at once, and everything. */
-export function measureBundle(dist: string): BenchRow[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const referenced = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+/**
+ * JS and CSS of a production build in `dist`, gzipped: on each start path what the launch fetched before its
+ * first draw (everything it fetched then, with the round trips), and the whole build.
+ */
+export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstDraw>): BenchRow[] {
   const code = files(dist).filter((f) => /\.(js|css)$/.test(f));
-  let first = 0;
-  let total = 0;
-  for (const path of code) {
-    const size = gzipSize(path);
-    total += size;
-    if (referenced.has(relative(dist, path))) first += size;
+  const sizes = new Map(code.map((path) => [`/${relative(dist, path)}`, gzipSize(path)]));
+  const rows: BenchRow[] = [];
+  for (const [path, draw] of Object.entries(firstDraws)) {
+    const fetched = draw.files.filter((f) => sizes.has(f.path));
+    const first = fetched.reduce((sum, f) => sum + sizes.get(f.path)!, 0);
+    rows.push(
+      {
+        figure: `bundle, ${path} start path: JS+CSS before the first draw (gzip)`,
+        value: `${kb(first)} in ${fetched.length} files`,
+        budget: `<= ${kb(FIRST_LOAD_BUDGET)}`,
+        met: first <= FIRST_LOAD_BUDGET,
+      },
+      {
+        figure: `bundle, ${path} start path: fetched before the first draw`,
+        value: `${draw.files.length} files, ${draw.roundTrips} round trips: ${draw.files.map((f) => `${f.path.replace(/^\/assets\//, '')}@${f.depth}`).join(' ')}`,
+      },
+    );
   }
-  return [
-    {
-      figure: 'bundle: first-load JS+CSS (gzip)',
-      value: `${kb(first)} in ${referenced.size} files`,
-      budget: `<= ${kb(FIRST_LOAD_BUDGET)}`,
-      met: first <= FIRST_LOAD_BUDGET,
-    },
-    { figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` },
-  ];
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+  rows.push({ figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` });
+  return rows;
 }

@@ -1,3 +1,4 @@
+import { nativePlatform } from './native';
 import type { Platform } from './platform';
 import { webPlatform } from './web';
 
@@ -5,10 +6,10 @@ interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-/** The ports of the platform the app runs on; the native ones are loaded only inside the Android app. */
+/**
+ * The ports of the platform the app runs on. The native ones travel in the first bundle: inside the Android
+ * app a chunk of their own would be one more fetch before the splash could be drawn.
+ */
 export async function loadPlatform(): Promise<Platform> {
-  if ((window as CapacitorGlobal).Capacitor?.isNativePlatform?.()) {
-    return (await import('./native')).nativePlatform();
-  }
-  return webPlatform();
+  return (window as CapacitorGlobal).Capacitor?.isNativePlatform?.() ? nativePlatform() : webPlatform();
 }

@@ -8,7 +8,7 @@ import { nativeStorage } from './storage/native';
 
 /**
  * The ports of the Android app: Capacitor's native HTTP client and Preferences, Cordova's InAppBrowser for the
- * site and the system browser for downloads. Loaded only inside the app, where Capacitor's bridge exists.
+ * site and the system browser for downloads. Used only inside the app, where Capacitor's bridge exists.
  */
 export function nativePlatform(): Platform {
   return {
