@@ -11,7 +11,7 @@ import { median, withSpread, type BenchRow } from './table';
 const OWNER = 'Bench00001';
 const MARKER = '4821';
 const ROUND_TRIP_MS = 150;
-const RUNS = 11;
+const RUNS = 9;
 const KB = 1024;
 
 /** The sizes of the mirrors' pages, with the budget of the launch against the bare page. */

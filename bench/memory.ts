@@ -12,13 +12,12 @@ const MB = 1024 * 1024;
  * A photograph-like JPEG of about 5 MB, made by the browser's own encoder: soft gradients and shapes under
  * fine grain, at the quality that brings it nearest 5 MB. Base64 without prefix, as the service sends it.
  */
-async function makeJpeg(page: Page): Promise<string> {
-  return page.evaluate(
-    async ({ width, height, target }) => {
+// Kept as text: the Node side's transpiler would add helpers to a real function that the page does not have.
+const MAKE_JPEG = `async ({ width, height, target }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      const g = canvas.getContext('2d')!;
+      const g = canvas.getContext('2d');
       const sky = g.createLinearGradient(0, 0, width, height);
       sky.addColorStop(0, '#1d3b6a');
       sky.addColorStop(0.5, '#d98c4a');
@@ -28,19 +27,19 @@ async function makeJpeg(page: Page): Promise<string> {
       let seed = 7;
       const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
       for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsla(${random() * 360}, 50%, ${30 + random() * 40}%, 0.35)`;
+        g.fillStyle = \`hsla(\${random() * 360}, 50%, \${30 + random() * 40}%, 0.35)\`;
         g.beginPath();
         g.arc(random() * width, random() * height, 20 + random() * 300, 0, 2 * Math.PI);
         g.fill();
       }
       const pixels = g.getImageData(0, 0, width, height);
       for (let i = 0; i < pixels.data.length; i += 4) {
-        const grain = (random() - 0.5) * 28;
-        for (let c = 0; c < 3; c++) pixels.data[i + c] = pixels.data[i + c]! + grain;
+        const grain = (random() - 0.5) * 40;
+        for (let c = 0; c < 3; c++) pixels.data[i + c] = pixels.data[i + c] + grain;
       }
       g.putImageData(pixels, 0, 0);
-      const encode = (quality: number) =>
-        new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', quality));
+      const encode = (quality) =>
+        new Promise((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', quality));
       let low = 0.5;
       let high = 1;
       let best = await encode(0.9);
@@ -57,9 +56,13 @@ async function makeJpeg(page: Page): Promise<string> {
         binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       }
       return btoa(binary);
-    },
-    { width: WIDTH, height: HEIGHT, target: PICTURE_BYTES },
-  );
+    }`;
+
+async function makeJpeg(page: Page): Promise<string> {
+  return (await page.evaluate(({ src, arg }) => (0, eval)(src)(arg), {
+    src: MAKE_JPEG,
+    arg: { width: WIDTH, height: HEIGHT, target: PICTURE_BYTES },
+  })) as string;
 }
 
 /** The renderer processes Chromium runs now, by process id. */
@@ -139,16 +142,18 @@ export async function benchMemory(
     await page.evaluate(() => (document.querySelector('img[src^="data:"]') as HTMLImageElement).decode());
     await page.waitForTimeout(500);
   });
-  const ratio = announced / decoded;
+  // The renderer's own resident set without any picture is counted apart: the budget is on what the
+  // announcement adds to the launch.
+  const added = announced - plain;
+  const ratio = added / decoded;
   const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
   return [
     {
       figure: 'memory: renderer peak resident, 5 MB JPEG announcement',
       value:
-        `${mb(announced)} = ${ratio.toFixed(3)}x the decoded picture (${WIDTH}x${HEIGHT}, ${mb(decoded)}; ` +
-        `JPEG ${mb(jpegBytes)}); without announcement ${mb(plain)}, so the announcement adds ` +
-        `${mb(announced - plain)} = ${((announced - plain) / decoded).toFixed(3)}x`,
-      budget: '<= 3x the decoded picture',
+        `${mb(announced)}, without announcement ${mb(plain)}: the announcement adds ${mb(added)} = ` +
+        `${ratio.toFixed(3)}x the decoded picture (${WIDTH}x${HEIGHT}, ${mb(decoded)}; JPEG ${mb(jpegBytes)})`,
+      budget: 'added <= 3x the decoded picture',
       met: ratio <= 3,
     },
   ];

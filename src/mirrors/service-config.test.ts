@@ -154,7 +154,7 @@ describe('fetchServiceConfig', () => {
     expect(announcementOf(state)).toEqual(KEPT);
   });
 
-  it('starts loading the parser while the request is in flight', async () => {
+  it('starts loading the cookie codec while the request is in flight', async () => {
     let answer = (_: never) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
     vi.mocked(loadReaders).mockClear();
