@@ -34,14 +34,14 @@ export function ordinaryPage(bytes: number): string {
 /**
  * A site's page as a mirror serves it: head with styles and scripts, navigation, article cards with links,
  * pictures and a form, a footer; the marker (`<input id="appRecId" value=...>`) in the form when given.
- * None of the constructs that keep a page from the platform's parser.
+ * With `inlineStyle`, a style element in the head too, which keeps the page from the platform's parser.
  */
-export function sitePage(bytes: number, marker?: string): string {
+export function sitePage(bytes: number, marker?: string, inlineStyle = false): string {
   const head =
     '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1"><title>سایت</title>' +
     '<link rel="stylesheet" href="/s/site.css"><link rel="icon" href="/favicon.ico">' +
-    '<style>.card{margin:1rem}.nav a{padding:0 .5rem}</style>' +
+    (inlineStyle ? '<style>.card{margin:1rem}.nav a{padding:0 .5rem}</style>' : '') +
     '<script>window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments)}</script>' +
     '<script type="application/ld+json">{"@context":"https://schema.org","@type":"WebSite","name":"x"}</script>' +
     '</head><body><header class="nav"><a href="/">خانه</a><a href="/news">اخبار</a><a href="/about">درباره</a>' +

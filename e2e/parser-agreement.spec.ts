@@ -16,7 +16,7 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   ) as AgreementVerdict;
   expect(verdict.inputs).toBe(1573);
   // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs.
-  expect(verdict.sentToDomParser).toBeGreaterThan(1300);
+  expect(verdict.sentToDomParser).toBeGreaterThan(1250);
   expect(verdict.differingSent).toEqual([]);
   expect(verdict.lookupDifferingSent).toEqual([]);
   expect(verdict.lookupMismatches).toEqual([]);

@@ -22,6 +22,12 @@ const STANDARD_PARSER_ONLY: readonly RegExp[] = [
   /<dialog/i,
   // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
   /<svg/i,
+  // A parsed document shares the app's Content-Security-Policy, and Chromium checks inline styles, event
+  // handler attributes and base addresses in it as it parses: blocked, yet reported as violations of the app.
+  /<style/i,
+  /[\s/"']style\s*=/i,
+  /[\s/"']on[a-z]+\s*=/i,
+  /<base/i,
 ];
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
