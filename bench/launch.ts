@@ -6,6 +6,7 @@ import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
 import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT } from './in-page';
 import { sitePage } from './pages';
+import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
 
 const OWNER = 'Bench00001';
@@ -223,5 +224,12 @@ export async function benchLaunch(
     );
     firstDraws = { web: app[0]!.firstDraw, android: android[0]!.firstDraw };
   }
+  // Where the time goes where the budgets are hardest: the largest pages.
+  world.useMirrors('1 MB');
+  progress('launch: profiles, 1 MB pages');
+  rows.push(
+    await profileLaunch(browser, world.appUrl, 'app launch, 1 MB pages'),
+    await profileLaunch(browser, world.bareUrl('1 MB'), 'bare page, 1 MB pages'),
+  );
   return { rows, firstDraws: firstDraws! };
 }

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeServiceConfig } from './config-cookie';
+import { parse } from 'parse5';
+import { cannotHoldId, findById } from './html';
+import { parse5Tree } from '../platform/html/parse5-lookup';
 import { lookupWithParse5 } from '../platform/html/parse5-lookup';
 import { loadReaders } from './load-readers';
 import { LOOKUP_CASES } from './lookup-cases';
@@ -63,6 +66,52 @@ describe('lookupAttribute', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('cannotHoldId', () => {
+  const found = (page: string, id: string) =>
+    findById(parse5Tree, parse(page, { scriptingEnabled: true }), id) !== undefined;
+
+  it.each([
+    ['the id written out', '<p id=appRecId>', false],
+    ['a reference in a quoted id', '<p id="app&#82;ecId">', false],
+    ['a reference in a bare id', '<p ID=app&#x52;ecId>', false],
+    ['a reference in another attribute only', '<p id=a title="&amp;">', true],
+    ['no such id', '<p id=other><a href="/?a=1&amp;b=2">', true],
+  ])('%s', (_name, page, cannot) => {
+    expect(cannotHoldId(page, 'appRecId')).toBe(cannot);
+    expect(found(page, 'appRecId')).toBe(!cannot);
+  });
+
+  it('never says so of a page that holds the id', () => {
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 4 }),
+      fc.constantFrom(
+        '<p ',
+        'id',
+        'ID',
+        '=',
+        '"',
+        "'",
+        '&#82;',
+        '&#x52;',
+        'app',
+        'R',
+        'ecId',
+        '&',
+        ';',
+        '>',
+        ' ',
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 20 }), (pieces) => {
+        const page = pieces.join('');
+        if (cannotHoldId(page, 'appRecId')) expect(found(page, 'appRecId')).toBe(false);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -75,3 +75,13 @@ export function findById<N, E extends N>(tree: LookupTree<N, E>, root: N, id: st
 function asciiLowerCase(text: string): string {
   return text.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
 }
+
+/**
+ * True when no parse of `page` can hold an element whose id is `id`: an id of ASCII letters, digits, "-"
+ * and "_" that the text never spells, with no character reference in any `id` value that could spell it.
+ * The lookup then answers "no element" without parsing.
+ */
+export function cannotHoldId(page: string, id: string): boolean {
+  if (!/^[A-Za-z0-9_-]+$/.test(id) || page.includes(id)) return false;
+  return !/id\s*=\s*(?:"[^"]*&|'[^']*&|[^\s"'>]*&)/i.test(page);
+}

@@ -1,5 +1,5 @@
 import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
-import { lookupIn, type LookupTree } from '../../mirrors/html';
+import { cannotHoldId, lookupIn, type LookupTree } from '../../mirrors/html';
 import type { ElementAttribute } from './html';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -38,5 +38,6 @@ export const parse5Tree: LookupTree<Node, Element> = {
 
 /** The lookup on parse5's tree of `page`, parsed with scripting on. */
 export function lookupWithParse5(page: string, id: string, attribute: string): ElementAttribute {
+  if (cannotHoldId(page, id)) return { element: false, value: undefined };
   return lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
 }

@@ -1,4 +1,4 @@
-import { elementAttribute, findById, type LookupTree } from '../../mirrors/html';
+import { cannotHoldId, elementAttribute, findById, type LookupTree } from '../../mirrors/html';
 import type { HtmlParser } from './html';
 
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
@@ -54,6 +54,7 @@ export const domTree: LookupTree<Node, Element> = {
  */
 export const webHtml: HtmlParser = {
   async findAttribute(page, id, attribute) {
+    if (cannotHoldId(page, id)) return { element: false, value: undefined };
     if (!parsesNatively(page)) {
       return (await import('./parse5-lookup')).lookupWithParse5(page, id, attribute);
     }
