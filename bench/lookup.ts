@@ -28,14 +28,12 @@ function cases(): PageCase[] {
     { name: '1 MB site page', html: site(MB), budget: 1.2 },
     { name: '1 MB long attribute', html: longAttributePage(MB), budget: 1.2 },
     { name: '5 MB long attribute', html: longAttributePage(5 * MB), budget: 1.2 },
-    // The head's noscript of a tag manager sends the page to parse5.
+    // A style element in the head, as most sites have, sends the page to parse5.
+    { name: '100 KB site page, inline style (parse5)', html: sitePage(100 * KB, MARKER, true) },
+    { name: '1 MB site page, inline style (parse5)', html: sitePage(MB, MARKER, true) },
     {
-      name: '100 KB site page with noscript',
-      html: site(100 * KB).replace('</head>', '<noscript></noscript></head>'),
-    },
-    {
-      name: '1 MB site page with noscript',
-      html: site(MB).replace('</head>', '<noscript></noscript></head>'),
+      name: '1 MB long attribute, inline style (parse5)',
+      html: longAttributePage(MB).replace('</head>', '<style></style></head>'),
     },
   ];
 }
