@@ -45,7 +45,9 @@ export async function profileLaunch(browser: Browser, url: string, label: string
       const { functionName, url: file } = byNode.get(id)!.callFrame;
       if (functionName === '(idle)') return;
       const where = file === '' ? '' : ` ${new URL(file).pathname.split('/').pop()}`;
-      const key = `${functionName || '(anonymous)'}${where}`;
+      // A regular expression is named by its source, which may hold the table's own "|".
+      const name = (functionName || '(anonymous)').replace(/\|/g, '/').slice(0, 40);
+      const key = `${name}${where}`;
       self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i]! / 1000);
     });
     const total = [...self.values()].reduce((a, b) => a + b, 0);
