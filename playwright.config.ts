@@ -9,6 +9,7 @@ const reporter: ReporterDescription[] = reportDir
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './testing/engines/global-setup.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   reporter,

@@ -2,6 +2,7 @@
 // The modules this config loads name their imports with the extension, as Vite's native config loader needs.
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
+import legacy from '@vitejs/plugin-legacy';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
@@ -9,12 +10,38 @@ import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',
-  plugins: [svelte(), settingsCheck(), relayPlugin(), typefacePlugin(), cspPlugin()],
-  // Every engine the app runs in knows modulepreload; the polyfill would only cost start-up time.
-  build: { target: 'es2022', modulePreload: { polyfill: false } },
+  plugins: [
+    svelte(),
+    settingsCheck(),
+    relayPlugin(),
+    typefacePlugin(),
+    cspPlugin(),
+    // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
+    // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
+    // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.
+    legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'] }),
+  ],
+  // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
+  // polyfill would only cost start-up time.
+  build: { cssTarget: 'chrome64', modulePreload: { polyfill: false } },
   test: {
-    include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
-    environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
+          exclude: ['**/*.dom.test.ts'],
+          environment: 'node',
+        },
+      },
+      // Screens mounted in a document need Svelte's browser build.
+      {
+        extends: true,
+        resolve: { conditions: ['browser'] },
+        test: { name: 'dom', include: ['src/**/*.dom.test.ts'], environment: 'happy-dom' },
+      },
+    ],
     // CI sums the runners' counts from their JSON reports.
     reporters: process.env.TEST_REPORT_DIR ? ['default', 'json'] : ['default'],
     outputFile: process.env.TEST_REPORT_DIR

@@ -17,9 +17,14 @@ function files(dir: string): string[] {
 const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+// The tags index.html loads code with in an old engine: the legacy entry, named by data-src and started by
+// SystemJS, its polyfills and the shared stylesheet.
+const LEGACY_TAG = /<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"[^>]*>/g;
+
 /**
  * JS and CSS of a production build in `dist`, gzipped: on each start path what the launch fetched before its
- * first draw (everything it fetched then, with the round trips), and the whole build.
+ * first draw in a current engine (everything it fetched then, with the round trips), what index.html loads in
+ * an old engine, and the whole build.
  */
 export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstDraw>): BenchRow[] {
   const code = files(dist).filter((f) => /\.(js|css)$/.test(f));
@@ -41,7 +46,15 @@ export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstD
       },
     );
   }
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const legacy = [...html.matchAll(LEGACY_TAG)]
+    .filter((m) => /\bnomodule\b|\.css"/.test(m[0]))
+    .map((m) => `/${m[1]!}`);
+  const old = legacy.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
-  rows.push({ figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` });
+  rows.push(
+    { figure: 'bundle: first-load on old engines (gzip)', value: `${kb(old)} in ${legacy.length} files` },
+    { figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` },
+  );
   return rows;
 }

@@ -56,7 +56,7 @@ async function browserLookupScript(): Promise<string> {
   const [result] = Array.isArray(out) ? out : [out];
   const chunk = result && 'output' in result ? result.output[0] : undefined;
   if (!chunk || !('code' in chunk)) throw new Error('could not bundle the lookup for the browser');
-  return `${chunk.code}\nwindow.webHtml = htmlPort.webHtml;`;
+  return `${chunk.code}\nwindow.webHtml = htmlPort.createWebHtml();`;
 }
 
 // Kept as text: the Node side's transpiler would add helpers to a real function that the page does not have.

@@ -1,14 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
+import { closedPort } from '../testing/loopback';
 import { expect, test } from './fixtures';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 
-/** Starts `npm start -- --scenario NAME` as its script does, and waits for the address it prints. */
-async function startDemo(scenario: string): Promise<{ url: string; stop(): Promise<void> }> {
+/** Starts `npm start -- --scenario NAME ...OPTIONS` as its script does, and waits for the address it prints. */
+async function startDemo(
+  scenario: string,
+  options: readonly string[],
+): Promise<{ url: string; stop(): Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/demo.ts', '--scenario', scenario],
+    ['--import', 'tsx', 'tools/demo.ts', '--scenario', scenario, ...options],
     {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -38,8 +42,11 @@ test('npm start ends on the genuine mirror, and with the service down on the one
   page,
 }) => {
   test.setTimeout(60_000);
+  // Free ports, the same for both runs, so that a demo the developer keeps running is left alone.
+  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const ports = ['--port', String(app), '--mirror-ports', mirrors.join(',')];
   for (const scenario of ['plain', 'service-down']) {
-    const demo = await startDemo(scenario);
+    const demo = await startDemo(scenario, ports);
     try {
       const popup = page.waitForEvent('popup');
       await page.goto(demo.url);

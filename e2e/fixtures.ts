@@ -6,7 +6,7 @@ import { startFakeService, type FakeService, type Scenario } from '../testing/fa
 
 export { expect };
 
-const OWNER_ID = 'E2e0Owner1';
+export const OWNER_ID = 'E2e0Owner1';
 const INSTALLED_VERSION = '4.0.2';
 const SITE_MARKER = '4821';
 const IN_APP_SETTINGS =
@@ -63,7 +63,7 @@ export interface Launch {
 }
 
 // Records every window.open call and every dialog ever inserted, before the app's own code runs.
-const RECORDER = () => {
+export const RECORDER = () => {
   const calls: { url: string; target: string; features?: string }[] = [];
   const original = window.open.bind(window);
   window.open = (url?: string | URL, target?: string, features?: string) => {

@@ -1,3 +1,4 @@
+import { MIRROR_KEYS } from '../src/mirrors/mirror-store';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
 import { expect, inAppOpening, SPLASH_PICTURE, test } from './fixtures';
 
@@ -38,6 +39,24 @@ test.describe('launch', () => {
     expect(launch.serviceRequests()).toBe(1);
     await launch.pastSplash();
     await launch.shoot('content-view-after-opening');
+  });
+
+  test('names an icon that loads, and asks the app server for nothing it lacks', async ({
+    launch,
+    app,
+    page,
+  }) => {
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.url().startsWith(app.url) && response.status() >= 400) missing.push(response.url());
+    });
+    await launch.open();
+    await launch.pastSplash();
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const answer = await page.request.get(new URL(icon ?? '', app.url).href);
+    expect(answer.status()).toBe(200);
+    expect(answer.headers()['content-type']).toContain('image/svg+xml');
+    expect(missing).toEqual([]);
   });
 
   test('the site opened from the app cannot reach back into the app window', async ({ launch, page }) => {
@@ -84,22 +103,35 @@ test.describe('launch', () => {
     expect(await launch.dialogsDrawn()).toBe(0);
   });
 
-  test('an emergency mirror that is not a web address is refused and logged, never run', async ({
-    launch,
-    page,
-  }) => {
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.dismiss();
+  for (const from of ['the service', 'the store'] as const) {
+    test(`an emergency mirror from ${from} that is not a web address counts as none: "no domains", logged`, async ({
+      launch,
+      page,
+    }) => {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const address = 'javascript:alert(document.domain)';
+      if (from === 'the service') {
+        await launch.rememberEmergencyOnly(address);
+      } else {
+        await launch.rememberEmergencyOnly();
+        // As a build that still remembered any text would have left it.
+        await page.evaluate(({ key, value }) => localStorage.setItem(key, value), {
+          key: MIRROR_KEYS.emergencyDomain,
+          value: JSON.stringify(address),
+        });
+      }
+      launch.serve({ status: 503 });
+      await page.reload();
+      await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');
+      const line = `is not a web address and is not used: ${JSON.stringify(address)}`;
+      expect(launch.logs.filter((logged) => logged.includes(line))).toHaveLength(1);
+      expect(await launch.opened()).toEqual([]);
+      expect(await launch.dialogsDrawn()).toBe(0);
+      expect(alerts).toEqual([]);
     });
-    await launch.rememberEmergencyOnly('javascript:alert(document.domain)');
-    launch.serve({ status: 503 });
-    await page.reload();
-    await page.getByRole('button', { name: 'روشن کردم' }).click();
-    await expect.poll(() => launch.logs.some((line) => line.includes('Not a web address'))).toBe(true);
-    expect(await launch.opened()).toEqual([]);
-    expect(alerts).toEqual([]);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  });
+  }
 });

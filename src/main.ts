@@ -1,12 +1,19 @@
-import { startApp } from './app/shell';
+import { startApp } from './app/start';
 import { loadPlatform } from './platform';
 
 const container = document.getElementById('app');
 if (container === null) throw new Error('The page has no #app container');
 
-void startApp(container, window.location.href, loadPlatform, {
-  PUBLIC_OWNERID: import.meta.env.PUBLIC_OWNERID,
-  PUBLIC_BASEURL: import.meta.env.PUBLIC_BASEURL,
-  PUBLIC_VERSION: import.meta.env.PUBLIC_VERSION,
-  PUBLIC_SITEMARKER: import.meta.env.PUBLIC_SITEMARKER,
-});
+// One platform serves both screens here; the shell still asks for each screen's ports on its own.
+const platform = loadPlatform();
+void startApp(
+  container,
+  window.location.href,
+  { launcher: () => platform, home: () => platform },
+  {
+    PUBLIC_OWNERID: import.meta.env.PUBLIC_OWNERID,
+    PUBLIC_BASEURL: import.meta.env.PUBLIC_BASEURL,
+    PUBLIC_VERSION: import.meta.env.PUBLIC_VERSION,
+    PUBLIC_SITEMARKER: import.meta.env.PUBLIC_SITEMARKER,
+  },
+);

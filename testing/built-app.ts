@@ -14,22 +14,27 @@ export interface BuiltApp {
   close(): Promise<void>;
 }
 
-/**
- * Builds the app with `settings` (through the environment, as an owner's build gets them) into a folder
- * of its own, adds `extraPages` beside index.html, and serves it on a free loopback port.
- */
-export async function buildAndServe(
-  settings: Omit<BuildSettings, 'majorVersion'>,
-  extraPages: Record<string, string> = {},
-): Promise<BuiltApp> {
+/** A production build of the app with `settings` (through the environment, as an owner's build gets them). */
+export async function buildApp(settings: Omit<BuildSettings, 'majorVersion'>, outDir: string): Promise<void> {
   Object.assign(process.env, {
     PUBLIC_OWNERID: settings.ownerId,
     PUBLIC_BASEURL: settings.baseUrl,
     PUBLIC_VERSION: settings.version,
     PUBLIC_SITEMARKER: settings.siteMarker,
   });
+  await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+}
+
+/**
+ * Builds the app with `settings` into a folder of its own, adds `extraPages` beside index.html, and serves it
+ * on a free loopback port.
+ */
+export async function buildAndServe(
+  settings: Omit<BuildSettings, 'majorVersion'>,
+  extraPages: Record<string, string> = {},
+): Promise<BuiltApp> {
   const dist = await mkdtemp(join(tmpdir(), 'app-build-'));
-  await build({ logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  await buildApp(settings, dist);
   for (const [name, html] of Object.entries(extraPages)) await writeFile(join(dist, name), html);
   const server = await preview({
     logLevel: 'error',

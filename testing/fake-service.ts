@@ -50,9 +50,10 @@ export interface Scenario {
   delayMs?: number;
   /**
    * 'hang': accepts the request and never answers; 'stall': sends the headers and half the body, then
-   * falls silent; 'reset': sends the headers and half the body, then resets the connection.
+   * falls silent; 'reset': sends the headers and half the body, then resets the connection; 'switch': switches
+   * to another protocol (101) that was not asked for, then falls silent.
    */
-  fault?: 'hang' | 'stall' | 'reset';
+  fault?: 'hang' | 'stall' | 'reset' | 'switch';
   /** Answers 302 to `BLOCK_PATH` under the base path, where the block page waits (as a filtering network does). */
   redirectToBlock?: boolean;
 }
@@ -137,6 +138,12 @@ export function announcementPage(picture: Scenario['picture'] = ANNOUNCEMENT_PIC
 
 function answer(response: ServerResponse, scenario: Scenario, timers: Timers): void {
   if (scenario.fault === 'hang') return;
+  if (scenario.fault === 'switch') {
+    response.socket?.write(
+      'HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: upgrade\r\n\r\n',
+    );
+    return;
+  }
   if (scenario.redirectToBlock) {
     response.writeHead(302, { location: BLOCK_PATH, 'content-type': 'text/plain' }).end('Found');
     return;

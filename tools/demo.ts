@@ -16,7 +16,8 @@ const FRESH_APP_PORT = 5181;
 /** Fixed, so that the mirrors an earlier run remembered are still there. */
 const MIRROR_PORTS = { impostor: 5182, genuine: 5183, emergency: 5184 } as const;
 
-type Mirror = 'unreachable' | keyof typeof MIRROR_PORTS;
+type ForwardedMirror = keyof typeof MIRROR_PORTS;
+type Mirror = 'unreachable' | ForwardedMirror;
 type Addresses = Record<Mirror, string>;
 
 interface DemoScenario {
@@ -26,6 +27,7 @@ interface DemoScenario {
   service?: (mirrors: Addresses) => Scenario;
   /** Mirrors that do not answer in this scenario, as if blocked. */
   blocked?: readonly Mirror[];
+  /** The app's port unless --port is given; default `APP_PORT`. */
   appPort?: number;
 }
 
@@ -105,7 +107,7 @@ function wrap(text: string, width: number, indent: string): string {
   return lines.join(`\n${indent}`);
 }
 
-const HELP = `Usage: npm start -- [--scenario NAME]
+const HELP = `Usage: npm start -- [--scenario NAME] [--port N] [--mirror-ports N,N,N]
 
 Starts a fake mirror service, local mirror sites (one unreachable, one impostor, one genuine, and an
 emergency mirror) and the app's dev server wired to them, then prints the address to open in a
@@ -117,8 +119,33 @@ ${Object.entries(SCENARIOS)
   .join('\n')}
 
 Options:
-  --scenario NAME  one of the above; default "plain"
-  --help           this text`;
+  --scenario NAME        one of the above; default "plain"
+  --port N               the app's port; default ${APP_PORT} (${FRESH_APP_PORT} for "no-domains")
+  --mirror-ports N,N,N   the ports of the impostor, genuine and emergency mirrors; default
+                         ${Object.values(MIRROR_PORTS).join(',')}. Keep the same ports from one run to the next, so that
+                         the mirrors the app remembered are found again
+  --help                 this text`;
+
+/** A port number from an option's text, or undefined when it is not one. */
+function portOf(text: string): number | undefined {
+  const port = Number(text);
+  return /^[0-9]{1,5}$/.test(text) && port >= 1 && port <= 65535 ? port : undefined;
+}
+
+/** The ports the options ask for; throws naming the option that is not usable. */
+function portsOf(values: { port?: string; 'mirror-ports'?: string }, scenario: DemoScenario) {
+  const appPort = values.port === undefined ? (scenario.appPort ?? APP_PORT) : portOf(values.port);
+  if (appPort === undefined) throw new Error(`--port must be a port number, got "${values.port}"`);
+  const mirrorPorts: Record<ForwardedMirror, number> = { ...MIRROR_PORTS };
+  if (values['mirror-ports'] !== undefined) {
+    const [impostor, genuine, emergency, ...rest] = values['mirror-ports'].split(',').map(portOf);
+    if (impostor === undefined || genuine === undefined || emergency === undefined || rest.length > 0) {
+      throw new Error('--mirror-ports must be three port numbers such as 5182,5183,5184');
+    }
+    Object.assign(mirrorPorts, { impostor, genuine, emergency });
+  }
+  return { appPort, mirrorPorts };
+}
 
 /** Forwards connections on a fixed loopback port to a fake mirror on a free one; `close` drops them all. */
 async function forward(port: number, target: string): Promise<() => Promise<void>> {
@@ -152,7 +179,12 @@ async function main(): Promise<number> {
   let args;
   try {
     args = parseArgs({
-      options: { scenario: { type: 'string', default: 'plain' }, help: { type: 'boolean' } },
+      options: {
+        scenario: { type: 'string', default: 'plain' },
+        port: { type: 'string' },
+        'mirror-ports': { type: 'string' },
+        help: { type: 'boolean' },
+      },
     });
   } catch (error) {
     console.error(`${(error as Error).message}\n\n${HELP}`);
@@ -166,6 +198,13 @@ async function main(): Promise<number> {
   const scenario = SCENARIOS[name];
   if (scenario === undefined) {
     console.error(`Unknown scenario "${name}". Scenarios: ${Object.keys(SCENARIOS).join(', ')}.`);
+    return 2;
+  }
+  let ports;
+  try {
+    ports = portsOf(args.values, scenario);
+  } catch (error) {
+    console.error((error as Error).message);
     return 2;
   }
 
@@ -185,7 +224,7 @@ async function main(): Promise<number> {
     closers.push(() => fakes.close());
     const blocked = new Set(scenario.blocked);
     const mirrors = { unreachable: fakes.url('unreachable') } as Addresses;
-    for (const [mirror, port] of Object.entries(MIRROR_PORTS) as [keyof typeof MIRROR_PORTS, number][]) {
+    for (const [mirror, port] of Object.entries(ports.mirrorPorts) as [ForwardedMirror, number][]) {
       mirrors[mirror] = `http://127.0.0.1:${port}/`;
       if (blocked.has(mirror)) continue;
       closers.push(await forward(port, fakes.url(mirror)));
@@ -206,7 +245,7 @@ async function main(): Promise<number> {
       PUBLIC_VERSION: settings.PUBLIC_VERSION || '4.0.2',
       PUBLIC_SITEMARKER: marker,
     });
-    const appPort = scenario.appPort ?? APP_PORT;
+    const { appPort } = ports;
     const vite = await createViteServer({
       clearScreen: false,
       logLevel: 'warn',

@@ -37,4 +37,20 @@ describe('npm run encode-config', () => {
     expect(refused.stderr).toContain('field "activeDomains" must be a list of texts');
     expect(refused.stderr).toContain('unknown field "bannerPictureID"');
   });
+
+  it('warns, and still prints the value, when the cookie outgrows what the phone reads', async () => {
+    const mirrors = (count: number) =>
+      Array.from({ length: count }, (_, i) => `https://mirror-${i}.example.org/`);
+    const rows = [
+      ['3000 mirrors', 3000, false],
+      ['8000 mirrors', 8000, true],
+    ] as const;
+    for (const [name, count, warned] of rows) {
+      const file = join(folder, `${count}.json`);
+      await writeFile(file, JSON.stringify({ activeDomains: mirrors(count) }));
+      const { code, stdout, stderr } = await runScript('encode-config', [file]);
+      expect({ name, code, warned: stderr.includes('warning') }).toEqual({ name, code: 0, warned });
+      expect(decodeServiceConfig(stdout.trim())?.activeDomains).toHaveLength(count);
+    }
+  });
 });

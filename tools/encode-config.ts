@@ -3,6 +3,12 @@ import { parseArgs } from 'node:util';
 import { failureText } from '../src/launch/failure';
 import { CONFIG_FIELDS, encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
+import { MAX_HEADER_BYTES } from '../src/platform/http/node';
+
+/** Room in the answer head for the status line and the service's other headers. */
+const OTHER_HEADERS_BYTES = 8 * 1024;
+/** The largest cookie value that still leaves the answer head within what the phone reads. */
+const MAX_COOKIE_BYTES = MAX_HEADER_BYTES - OTHER_HEADERS_BYTES;
 
 const HELP = `Usage: npm run encode-config -- FILE.json
 
@@ -20,6 +26,10 @@ these fields; absent ones take the value shown:
 
 Options:
   -h, --help   this text
+
+A value longer than ${MAX_COOKIE_BYTES} bytes is printed with a warning: the phone's HTTP client reads
+answer heads of at most ${MAX_HEADER_BYTES} bytes, so such an answer would not be read (about 5000
+mirror addresses fit).
 
 Exit status: 0 the value was printed; 1 the record was refused (each wrong or unknown field is named);
 2 bad usage or a file that cannot be read.
@@ -83,7 +93,14 @@ async function main(argv: string[]): Promise<number> {
     process.stderr.write(`encode-config: ${file} was refused:\n  ${outcome.problems.join('\n  ')}\n`);
     return 1;
   }
-  process.stdout.write(`${encodeServiceConfig(outcome.config)}\n`);
+  const value = encodeServiceConfig(outcome.config);
+  if (value.length > MAX_COOKIE_BYTES) {
+    process.stderr.write(
+      `encode-config: warning: the value holds ${value.length} bytes; past ${MAX_COOKIE_BYTES} the answer's ` +
+        `headers outgrow the ${MAX_HEADER_BYTES} bytes the phone reads, and the app would not read it\n`,
+    );
+  }
+  process.stdout.write(`${value}\n`);
   return 0;
 }
 

@@ -25,6 +25,7 @@ beforeAll(async () => {
         },
       },
       NoMoney000: { config: { errorMessage: 'no balance' } },
+      Switch0000: { fault: 'switch' },
     },
   });
   folder = await mkdtemp(join(tmpdir(), 'resolve-tool-'));
@@ -64,13 +65,30 @@ describe('npm run resolve', () => {
     expect(stderr).toContain(`probe ${mirrors.url('impostor')}: no marker (`);
     expect(stderr).toContain(`probe ${mirrors.url('genuine')}: genuine (`);
     expect(mirrors.probed()).toEqual(['impostor', 'genuine']);
+    expect(stderr).not.toContain('log error:');
     expect(Object.keys(JSON.parse(await readFile(store, 'utf8')))).toHaveLength(2);
   });
 
   it('exits 1 with the failure key as JSON', async () => {
     const store = join(folder, 'broke', 'mirrors.json');
-    const { code, stdout } = await runScript('resolve', ['--json', '--store', store], settings('NoMoney000'));
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      ['--json', '--store', store],
+      settings('NoMoney000'),
+    );
     expect({ code, stdout }).toEqual({ code: 1, stdout: '{"error":"no balance"}\n' });
+    expect(stderr).toMatch(/^ {2}log error: no balance$/m);
+  });
+
+  it('takes an unasked protocol switch of the service as its failure', async () => {
+    const store = join(folder, 'switch', 'mirrors.json');
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      ['--json', '--store', store],
+      settings('Switch0000'),
+    );
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '{"error":"no domains"}\n' });
+    expect(stderr).toContain('service: failed with "Server error"');
   });
 
   it('exits 2 naming a bad setting, and writes nothing on stdout', async () => {

@@ -4,14 +4,14 @@ import { parseArgs } from 'node:util';
 import { LaunchFailure, failureText } from '../src/launch/failure';
 import { createLaunchState } from '../src/launch/launch-state';
 import { settingsFrom, settingsProblems } from '../src/launch/settings';
-import { bindResolver, type ServiceOutcome } from '../src/mirrors/bind-launch';
 import type { ProbeVerdict } from '../src/mirrors/probe';
+import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
-import { READ_TIMEOUT_MS } from '../src/platform/http/http';
-import { nodeHttp } from '../src/platform/http/node';
-import { nodeHtml } from '../src/platform/html/node';
-import type { Log } from '../src/platform/log/log';
-import { fileStorage } from '../src/platform/storage/node';
+import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
+import { createNodeHttp } from '../src/platform/http/node';
+import type { Log } from '../src/platform/log/definitions';
+import { createNodeStorage } from '../src/platform/storage/node';
+import { createNodeHtml } from '../src/platform/html/node';
 import { loadRawSettings } from './load-settings';
 
 const APP_FOLDER = 'mirror-launcher';
@@ -28,6 +28,7 @@ const HELP = `Usage: npm run resolve -- [options]
 Runs one launch's mirror resolution from the command line, as the app does it: asks the mirror
 service, probes its mirrors one by one, remembers them when one is genuine, and falls back to the
 remembered mirrors and the emergency mirror when it must. Progress goes to stderr, the result to stdout.
+The app's own log lines are shown on stderr as "log: ..." and, at error level, "log error: ...".
 
 Settings PUBLIC_OWNERID, PUBLIC_BASEURL, PUBLIC_VERSION and PUBLIC_SITEMARKER are read as a build reads
 them: from the environment, then from the .env files of the current folder (.env, .env.local,
@@ -92,7 +93,8 @@ function describeService(outcome: ServiceOutcome, ms: number): string {
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
   const version = config.version || 'none';
-  return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
+  const mirrors = Array.isArray(config.activeDomains) ? config.activeDomains.length : 'no list of';
+  return `service: ${mirrors} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
 }
 
 function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {
@@ -125,26 +127,28 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = settingsFrom(raw);
   const log: Log = {
-    error: (...parts) => say(`  log: ${parts.join(' ')}`),
+    error: (...parts) => say(`  log error: ${parts.join(' ')}`),
     log: (...parts) => say(`  log: ${parts.join(' ')}`),
   };
   say(
     `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
-  const resolveDomain = bindResolver({
-    http: nodeHttp,
-    html: nodeHtml,
-    storage: fileStorage(options.store),
+  const deps: ResolverDeps = {
+    http: createNodeHttp(),
+    html: createNodeHtml(),
+    storage: createNodeStorage({ path: options.store }),
     settings,
     state: createLaunchState(),
     log,
     readTimeoutMs: options.readTimeoutMs,
-    onService: (outcome, ms) => say(describeService(outcome, ms)),
-    onProbe: (address, verdict, ms) => say(describeProbe(address, verdict, ms)),
-  });
+    hooks: {
+      onService: [(outcome, ms) => say(describeService(outcome, ms))],
+      onProbe: [(address, verdict, ms) => say(describeProbe(address, verdict, ms))],
+    },
+  };
 
   try {
-    const result = await resolveDomain();
+    const result = await resolveDomain(deps);
     const { domain, update, updateVersion, updateLink, vpn } = result;
     process.stdout.write(
       options.json

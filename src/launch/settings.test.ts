@@ -29,6 +29,7 @@ describe('settings', () => {
     ['PUBLIC_BASEURL', 'http://service.example/', 'https:'],
     ['PUBLIC_BASEURL', 'https://service.example/api', 'end in "/"'],
     ['PUBLIC_VERSION', '4.0.', 'dotted version'],
+    ['PUBLIC_VERSION', '4.01', 'leading zero'],
     ['PUBLIC_SITEMARKER', '482', 'four decimal digits'],
     ['PUBLIC_SITEMARKER', '٤٨٢١', 'four decimal digits'],
   ])('names %s when it is %j', (name, value, words) => {

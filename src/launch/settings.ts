@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../platform/address.ts';
+
 /** The values fixed when the app is built. Public, not secrets. */
 export interface BuildSettings {
   /** `PUBLIC_OWNERID`: the owner's account at the mirror service, ten letters and digits. */
@@ -38,12 +40,6 @@ export function settingsFrom(raw: RawSettings): BuildSettings {
   };
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 function baseUrlProblem(value: string): string | undefined {
   let url: URL;
   try {
@@ -71,8 +67,12 @@ const RULES: Record<
     problem: baseUrlProblem,
   },
   PUBLIC_VERSION: {
-    form: 'a dotted version, e.g. "4.0.2"',
-    problem: (v) => (/^\d+(\.\d+)*$/.test(v) ? undefined : 'is not a dotted version'),
+    form: 'a dotted version of whole numbers without leading zeros, e.g. "4.0.2"',
+    problem: (v) => {
+      if (!/^\d+(\.\d+)*$/.test(v)) return 'is not a dotted version';
+      // "4.01" would be offered updates by text order yet numbered by Android like "4.1".
+      return v.split('.').some((part) => /^0\d/.test(part)) ? 'has a part with a leading zero' : undefined;
+    },
   },
   PUBLIC_SITEMARKER: {
     form: 'four decimal digits, e.g. "4821"',

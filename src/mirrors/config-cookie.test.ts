@@ -1,6 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeServiceConfig, encodeServiceConfig, extractConfigCookie } from './config-cookie';
+import {
+  CONFIG_FIELDS,
+  decodeServiceConfig,
+  encodeServiceConfig,
+  extractConfigCookie,
+} from './config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 const config: ServiceConfig = {
@@ -44,6 +49,7 @@ describe('extractConfigCookie', () => {
     { name: 'quotes are left to the decoder', header: '_ga="V1"', expected: '"V1"' },
     { name: 'the first _ga counts', header: ['_ga=first', '_ga=second'], expected: 'first' },
     { name: '_GA is another name', header: '_GA=V1', expected: undefined },
+    { name: 'after the first pair, as an attribute, _GA counts', header: 'lang=fa; _GA=V1', expected: 'V1' },
     { name: '__ga is another name', header: '__ga=V1; ga=V2; _ga_x=V3', expected: undefined },
     { name: 'an empty value', header: '_ga=; Path=/', expected: undefined },
     { name: 'a pair without =', header: '_ga; Path=/', expected: undefined },
@@ -82,8 +88,10 @@ describe('decodeServiceConfig', () => {
     expect(decodeServiceConfig(value)).toEqual(config);
   });
 
-  const json: [string, string, ServiceConfig | undefined][] = [
-    ['no fields', '{}', emptyServiceConfig()],
+  const empty = emptyServiceConfig();
+  // The last column: the fields reported as of the wrong type.
+  const json: [string, string, ServiceConfig | undefined, string[]?][] = [
+    ['no fields', '{}', empty],
     [
       'some fields absent',
       '{"activeDomains":["https://m1.example/"],"errorMessage":"no balance"}',
@@ -92,21 +100,49 @@ describe('decodeServiceConfig', () => {
     [
       'unknown fields ignored',
       '{"banner":true,"extra":{"a":1},"__proto__":{"x":1}}',
-      { ...emptyServiceConfig(), banner: true },
+      { ...empty, banner: true },
     ],
-    ['activeDomains a text', '{"activeDomains":"https://m1.example/"}', undefined],
-    ['activeDomains with a number', '{"activeDomains":["https://m1.example/",1]}', undefined],
-    ['activeDomains null', '{"activeDomains":null}', undefined],
-    ['emergencyDomain a number', '{"emergencyDomain":1}', undefined],
-    ['errorMessage null', '{"errorMessage":null}', undefined],
-    ['banner a text', '{"banner":"true"}', undefined],
-    ['banner a number', '{"banner":1}', undefined],
-    ['headline a list', '{"headline":["a"]}', undefined],
-    ['body an object', '{"body":{}}', undefined],
-    ['version a number', '{"version":4}', undefined],
-    ['downloadLink false', '{"downloadLink":false}', undefined],
-    ['bannerPictureId a text', '{"bannerPictureId":"17"}', undefined],
-    ['bannerPictureId beyond the finite numbers', '{"bannerPictureId":1e999}', undefined],
+    [
+      'an account failure beside null fields',
+      '{"errorMessage":"charge your account","activeDomains":null,"bannerPictureId":null}',
+      emptyServiceConfig('charge your account'),
+    ],
+    [
+      'an account failure beside fields of the wrong type',
+      '{"errorMessage":"no balance","banner":"yes","version":5,"activeDomains":{}}',
+      { ...emptyServiceConfig('no balance'), activeDomains: {} },
+      ['banner', 'version'],
+    ],
+    [
+      'a good answer with a null emergency mirror',
+      '{"activeDomains":["https://m1.example/"],"emergencyDomain":null,"version":"4.1.0"}',
+      { ...empty, activeDomains: ['https://m1.example/'], version: '4.1.0' },
+    ],
+    ...(Object.keys(empty) as (keyof ServiceConfig)[]).map((name): [string, string, ServiceConfig] => [
+      `${name} null`,
+      `{"${name}":null}`,
+      empty,
+    ]),
+    [
+      'activeDomains a text',
+      '{"activeDomains":"https://m1.example/"}',
+      { ...empty, activeDomains: 'https://m1.example/' },
+    ],
+    [
+      'activeDomains with a number',
+      '{"activeDomains":["https://m1.example/",1]}',
+      { ...empty, activeDomains: ['https://m1.example/', 1] },
+    ],
+    ['emergencyDomain a number', '{"emergencyDomain":1}', empty, ['emergencyDomain']],
+    ['errorMessage a number', '{"errorMessage":7}', empty, ['errorMessage']],
+    ['banner a text', '{"banner":"true"}', empty, ['banner']],
+    ['banner a number', '{"banner":1}', empty, ['banner']],
+    ['headline a list', '{"headline":["a"]}', empty, ['headline']],
+    ['body an object', '{"body":{}}', empty, ['body']],
+    ['version a number', '{"version":4}', empty, ['version']],
+    ['downloadLink false', '{"downloadLink":false}', empty, ['downloadLink']],
+    ['bannerPictureId a text', '{"bannerPictureId":"17"}', empty, ['bannerPictureId']],
+    ['bannerPictureId beyond the finite numbers', '{"bannerPictureId":1e999}', empty, ['bannerPictureId']],
     ['a list', '[]', undefined],
     ['null', 'null', undefined],
     ['a number', '42', undefined],
@@ -115,8 +151,10 @@ describe('decodeServiceConfig', () => {
     ['empty', '', undefined],
   ];
 
-  it.each(json)('JSON %s', (_name, text, expected) => {
-    expect(decodeServiceConfig(base64url(text))).toEqual(expected);
+  it.each(json)('JSON %s', (_name, text, expected, wrong = []) => {
+    const told: string[] = [];
+    expect(decodeServiceConfig(base64url(text), (field) => told.push(field))).toEqual(expected);
+    expect(told).toEqual(wrong);
   });
 
   const broken: [string, string][] = [
@@ -137,7 +175,7 @@ describe('decodeServiceConfig', () => {
 
   it('hands out its own list, not the decoded one', () => {
     const first = decodeServiceConfig(url)!;
-    first.activeDomains.push('https://other.example/');
+    (first.activeDomains as string[]).push('https://other.example/');
     expect(decodeServiceConfig(url)!.activeDomains).toEqual(config.activeDomains);
   });
 });
@@ -168,7 +206,7 @@ describe('the cookie under arbitrary input', () => {
     );
   });
 
-  it('decoding never throws on arbitrary text, bytes or JSON, and yields only well-typed records', () => {
+  it('decoding never throws on arbitrary text, bytes or JSON, and types every field but the mirror list', () => {
     const empty = emptyServiceConfig();
     const value = fc.oneof(
       text,
@@ -180,14 +218,39 @@ describe('the cookie under arbitrary input', () => {
         .dictionary(fc.constantFrom(...Object.keys(empty)), fc.jsonValue())
         .map((record) => base64url(JSON.stringify(record))),
     );
-    const shape = (config: object) =>
+    // The mirror list is handed on as sent, for the resolver to judge; the rules for it are tested below.
+    const shape = ({ activeDomains: _, ...config }: ServiceConfig) =>
       Object.entries(config).map(([name, field]) => [name, Array.isArray(field) ? 'list' : typeof field]);
     fc.assert(
       fc.property(value, (cookie) => {
         const decoded = decodeServiceConfig(cookie);
         if (decoded === undefined) return;
         expect(shape(decoded)).toEqual(shape(empty));
-        expect(decoded.activeDomains.every((address) => typeof address === 'string')).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('reads each field of a record on its own: what was sent when it fits, else the empty value', () => {
+    const empty = emptyServiceConfig();
+    const names = Object.keys(empty) as (keyof ServiceConfig)[];
+    const record = fc.dictionary(fc.constantFrom(...names), fc.jsonValue());
+    fc.assert(
+      fc.property(record, (sent) => {
+        const received = JSON.parse(JSON.stringify(sent)) as Partial<Record<keyof ServiceConfig, unknown>>;
+        const expected: Record<string, unknown> = { ...empty };
+        const wrong: string[] = [];
+        for (const name of names) {
+          const value = received[name];
+          if (value === undefined || value === null) continue;
+          if (name === 'activeDomains' || CONFIG_FIELDS[name].fits(value)) expected[name] = value;
+          else wrong.push(name);
+        }
+        const told: string[] = [];
+        expect(decodeServiceConfig(base64url(JSON.stringify(sent)), (field) => told.push(field))).toEqual(
+          expected,
+        );
+        expect(told).toEqual(wrong);
       }),
       { numRuns: 300 },
     );

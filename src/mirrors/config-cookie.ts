@@ -1,4 +1,4 @@
-import { splitCookiesString } from 'set-cookie-parser';
+import { parseSetCookie } from 'set-cookie-parser';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 const COOKIE_NAME = '_ga';
@@ -7,29 +7,36 @@ const COOKIE_NAME = '_ga';
  * The value of the first `_ga` pair in a `set-cookie` header, as HTTP clients hand it over: one text with
  * several cookies joined by ", " (commas in `Expires=` dates are kept apart), or a list of such texts. Each
  * cookie is read as name=value pairs separated by ";", so attributes and other pairs around `_ga` are
- * passed over. The name is compared exactly. Gives `undefined` when there is no `_ga` pair or its value is empty.
+ * passed over. The name is compared exactly where it opens a cookie; after that, attribute names being
+ * case-insensitive, "_GA" counts too. Gives `undefined` when there is no `_ga` pair or its value is empty.
  */
 export function extractConfigCookie(header: string | readonly string[]): string | undefined {
-  const values = typeof header === 'string' ? [header] : header;
-  for (const value of values) {
-    for (const cookie of splitCookiesString(value)) {
-      for (const pair of cookie.split(';')) {
-        const equals = pair.indexOf('=');
-        if (equals < 0 || pair.slice(0, equals).trim() !== COOKIE_NAME) continue;
-        return pair.slice(equals + 1).trim() || undefined;
-      }
-    }
+  const cookies = parseSetCookie(header, { split: true, decodeValues: false, silent: true });
+  for (const cookie of cookies) {
+    // The pairs after a cookie's first are read as its attributes, under their names in lower case.
+    const value =
+      cookie.name === COOKIE_NAME
+        ? cookie.value
+        : (cookie as unknown as Record<string, unknown>)[COOKIE_NAME];
+    if (typeof value === 'string') return value || undefined;
   }
   return undefined;
 }
 
+/** Told of each field that holds a value of the wrong type, which is then read as its empty value. */
+export type WrongFieldListener = (field: keyof ServiceConfig, form: string) => void;
+
 /**
  * Reads a `_ga` cookie value: base64url (or standard base64, padded or not; possibly percent-encoded or in
- * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. A field that is absent takes its
- * empty value; unknown fields are ignored. Gives `undefined` for anything else, a field of the wrong type
- * included; never throws.
+ * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. Each field is read on its own:
+ * one that is absent or null takes its empty value, and so does one of the wrong type, which is told to
+ * `onWrongField`; `activeDomains` is handed on as sent for the resolver to judge. Unknown fields are ignored.
+ * Gives `undefined` only for a value that is not such an object at all; never throws.
  */
-export function decodeServiceConfig(value: string): ServiceConfig | undefined {
+export function decodeServiceConfig(
+  value: string,
+  onWrongField?: WrongFieldListener,
+): ServiceConfig | undefined {
   const bytes = base64Bytes(unwrap(value));
   if (bytes === undefined) return undefined;
   let record: unknown;
@@ -38,7 +45,7 @@ export function decodeServiceConfig(value: string): ServiceConfig | undefined {
   } catch {
     return undefined;
   }
-  return configFrom(record);
+  return configFrom(record, onWrongField);
 }
 
 /** The `_ga` cookie value for `config`: base64url without padding of its UTF-8 JSON. */
@@ -110,15 +117,23 @@ export const CONFIG_FIELDS: Readonly<Record<keyof ServiceConfig, FieldRule>> = {
   bannerPictureId: { form: 'a number', fits: (v) => typeof v === 'number' && Number.isFinite(v) },
 };
 
-function configFrom(record: unknown): ServiceConfig | undefined {
+// A field of the wrong type is read as empty rather than refusing the record, so that an account failure
+// in `errorMessage` is never lost to a fault elsewhere in it; empty is also the reading that offers nothing
+// (no announcement, no update, no emergency mirror) the service did not clearly ask for.
+function configFrom(record: unknown, onWrongField?: WrongFieldListener): ServiceConfig | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const fields = record as Partial<Record<keyof ServiceConfig, unknown>>;
   const config = emptyServiceConfig();
   for (const name of Object.keys(CONFIG_FIELDS) as (keyof ServiceConfig)[]) {
     if (!Object.hasOwn(fields, name)) continue;
     const value = fields[name];
-    if (!CONFIG_FIELDS[name].fits(value)) return undefined;
-    Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
+    if (value === null) continue;
+    const fits = CONFIG_FIELDS[name].fits(value);
+    if (fits || name === 'activeDomains') {
+      Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
+    } else {
+      onWrongField?.(name, CONFIG_FIELDS[name].form);
+    }
   }
   return config;
 }

@@ -1,9 +1,10 @@
+import * as fs from 'node:fs/promises';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fileStorage } from '../platform/storage/node';
-import type { KeyValueStore } from '../platform/storage/storage';
+import { createNodeStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import { createMirrorStore, MIRROR_KEYS } from './mirror-store';
 
 let folder: string;
@@ -20,24 +21,24 @@ const C = 'https://c.example/';
 
 describe('mirror store', () => {
   it('yields empty values on a fresh install', async () => {
-    const store = createMirrorStore(fileStorage(file));
+    const store = createMirrorStore(createNodeStorage({ path: file }));
     expect(await store.loadActiveDomains()).toEqual([]);
     expect(await store.loadEmergencyDomain()).toBe('');
   });
 
   it('gives back three addresses in their order after a restart', async () => {
-    await createMirrorStore(fileStorage(file)).saveActiveDomains([C, A, B]);
-    await createMirrorStore(fileStorage(file)).saveEmergencyDomain(A);
-    const restarted = createMirrorStore(fileStorage(file));
+    await createMirrorStore(createNodeStorage({ path: file })).saveActiveDomains([C, A, B]);
+    await createMirrorStore(createNodeStorage({ path: file })).saveEmergencyDomain(A);
+    const restarted = createMirrorStore(createNodeStorage({ path: file }));
     expect(await restarted.loadActiveDomains()).toEqual([C, A, B]);
     expect(await restarted.loadEmergencyDomain()).toBe(A);
   });
 
   it('replaces a remembered emergency mirror by an empty one', async () => {
-    const store = createMirrorStore(fileStorage(file));
+    const store = createMirrorStore(createNodeStorage({ path: file }));
     await store.saveEmergencyDomain(A);
     await store.saveEmergencyDomain('');
-    expect(await createMirrorStore(fileStorage(file)).loadEmergencyDomain()).toBe('');
+    expect(await createMirrorStore(createNodeStorage({ path: file })).loadEmergencyDomain()).toBe('');
   });
 
   it.each([
@@ -49,19 +50,21 @@ describe('mirror store', () => {
     ['emergency a list', MIRROR_KEYS.emergencyDomain, '["https://e.example/"]', 'loadEmergencyDomain'],
   ] as const)('fails the load when the stored value is unreadable: %s', async (_, key, text, load) => {
     await writeFile(file, JSON.stringify({ [key]: text }));
-    await expect(createMirrorStore(fileStorage(file))[load]()).rejects.toThrow(key);
+    await expect(createMirrorStore(createNodeStorage({ path: file }))[load]()).rejects.toThrow(key);
   });
 
   it('keeps what was remembered when a save fails', async () => {
-    const kv = fileStorage(file);
+    const kv = createNodeStorage({ path: file });
     await createMirrorStore(kv).saveActiveDomains([A, B]);
-    const failing: KeyValueStore = { get: kv.get, set: () => Promise.reject(new Error('disk full')) };
+    // The new text is written in full and fails only at the last step, so a store that wrote in place would lose.
+    const full = { ...fs, rename: () => Promise.reject(new Error('ENOSPC: disk full')) };
+    const failing: KeyValueStore = createNodeStorage({ path: file, fs: full });
     await expect(createMirrorStore(failing).saveActiveDomains([C])).rejects.toThrow('disk full');
-    expect(await createMirrorStore(fileStorage(file)).loadActiveDomains()).toEqual([A, B]);
+    expect(await createMirrorStore(createNodeStorage({ path: file })).loadActiveDomains()).toEqual([A, B]);
   });
 
   it('refuses to remember a list that could not be read back, and writes nothing', async () => {
-    const store = createMirrorStore(fileStorage(file));
+    const store = createMirrorStore(createNodeStorage({ path: file }));
     await expect(store.saveActiveDomains([A, 7] as unknown as string[])).rejects.toThrow('texts only');
     await expect(readFile(file)).rejects.toThrow('ENOENT');
   });

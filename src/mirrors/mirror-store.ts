@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/storage/storage';
+import type { KeyValueStore } from '../platform/storage/definitions';
 
 /**
  * The last mirror list the service handed out, with its emergency mirror, kept across launches.

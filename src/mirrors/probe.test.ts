@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
-import { nodeHtml } from '../platform/html/node';
-import { nodeHttp } from '../platform/http/node';
-import type { Log } from '../platform/log/log';
-import { inspectMirror, probeMirror, type ProbeDeps, type ProbeReason } from './probe';
+import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
+import { createNodeHttp } from '../platform/http/node';
+import type { Log } from '../platform/log/definitions';
+import { UnavailableError } from '../platform/unavailable';
+import { probeMirror, type ProbeDeps, type ProbeReason } from './probe';
 
 const MARKER = '4821';
 const page = (body: string) => ({ page: `<!doctype html><title>Site</title><body>${body}</body>` });
@@ -45,6 +47,12 @@ const ROWS: [string, MirrorKind, ProbeReason][] = [
   ],
   ['404 page with the marker', 'not found', 'HTTP 404'],
   [
+    '201 with the marker',
+    { status: 201, page: mirrorPage({ name: 'x', heading: 'x', text: 'x', marker: MARKER }) },
+    'HTTP 201',
+  ],
+  ['204 without content', { status: 204, page: '' }, 'HTTP 204'],
+  [
     '200 with the marker, status 500',
     { status: 500, page: mirrorPage({ name: 'x', heading: 'x', text: 'x', marker: MARKER }) },
     'HTTP 500',
@@ -60,7 +68,13 @@ const log: Log = {
   error: () => expect.fail('the probe logs plain lines only'),
   log: (...parts) => void lines.push(parts.join(' ')),
 };
-const deps: ProbeDeps = { http: nodeHttp, html: nodeHtml, siteMarker: MARKER, log, readTimeoutMs: 500 };
+const deps: ProbeDeps = {
+  http: createNodeHttp(),
+  html: createNodeHtml(),
+  siteMarker: MARKER,
+  log,
+  readTimeoutMs: 500,
+};
 
 beforeAll(async () => {
   mirrors = await startFakeMirrors({
@@ -76,7 +90,7 @@ describe('mirror probe', () => {
     async ({ name, kind, reason }) => {
       lines.length = 0;
       const before = mirrors.requests.length;
-      const verdict = await inspectMirror(deps, mirrors.url(name));
+      const verdict = await probeMirror(deps, mirrors.url(name));
       expect(verdict).toEqual({ genuine: reason === 'genuine', reason });
       const asked = mirrors.requests.slice(before);
       expect(asked.map((r) => r.mirror)).toEqual(kind === 'unreachable' ? [] : [name]);
@@ -89,16 +103,35 @@ describe('mirror probe', () => {
 
   it('yields false for an address it cannot fetch, and logs why', async () => {
     lines.length = 0;
-    expect(await probeMirror(deps, 'ftp://127.0.0.1/')).toBe(false);
-    expect(await inspectMirror(deps, 'not an address')).toEqual({
+    expect((await probeMirror(deps, 'ftp://127.0.0.1/')).genuine).toBe(false);
+    expect(await probeMirror(deps, 'not an address')).toEqual({
       genuine: false,
       reason: 'refused address',
     });
     expect(lines).toEqual([expect.stringContaining('ftp:'), expect.stringContaining('not an address')]);
   });
 
+  it('tells a platform that cannot send requests apart from a failed one', async () => {
+    lines.length = 0;
+    const noRelay = new UnavailableError('no relay', 'The relay at /__relay answered 404');
+    const http: HttpPort = { get: () => Promise.reject(noRelay) };
+    expect(await probeMirror({ ...deps, http }, mirrors.url('genuine page'))).toEqual({
+      genuine: false,
+      reason: 'no relay',
+    });
+    expect(lines).toEqual([expect.stringContaining('answered 404')]);
+  });
+
+  it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
+    const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
+    await probeMirror({ ...deps, http: { get }, readTimeoutMs: undefined }, mirrors.url('genuine page'));
+    expect(get).toHaveBeenCalledWith(mirrors.url('genuine page'), { readTimeoutMs: 60_000 });
+  });
+
   it('compares the marker to the character', async () => {
-    expect(await probeMirror({ ...deps, siteMarker: '4822' }, mirrors.url('genuine page'))).toBe(false);
-    expect(await probeMirror(deps, mirrors.url('genuine page'))).toBe(true);
+    const genuine = async (marker: string) =>
+      (await probeMirror({ ...deps, siteMarker: marker }, mirrors.url('genuine page'))).genuine;
+    expect(await genuine('4822')).toBe(false);
+    expect(await genuine(MARKER)).toBe(true);
   });
 });

@@ -1,7 +1,10 @@
 import { failureText } from '../launch/failure';
-import { HttpError, READ_TIMEOUT_MS, type HttpPort } from '../platform/http/http';
-import type { HtmlParser } from '../platform/html/html';
-import type { Log } from '../platform/log/log';
+import type { HtmlParser } from '../platform/html/definitions';
+import type { HttpPort } from '../platform/http/definitions';
+import { HttpError } from '../platform/http/http-error';
+import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
+import type { Log } from '../platform/log/definitions';
+import { UnavailableError, type UnavailableReason } from '../platform/unavailable';
 
 export interface ProbeDeps {
   http: HttpPort;
@@ -15,7 +18,10 @@ export interface ProbeDeps {
   readTimeoutMs?: number;
 }
 
-/** Why a mirror was taken or refused; the failure reasons are those of the HTTP port, plus "failed" for the rest. */
+/**
+ * Why a mirror was taken or refused: a request without an answer gives the HTTP port's reason, one the platform
+ * cannot send at all what it lacks, and anything else "failed".
+ */
 export type ProbeReason =
   | 'genuine'
   | 'no marker'
@@ -25,6 +31,7 @@ export type ProbeReason =
   | 'unreachable'
   | 'broken answer'
   | 'refused address'
+  | UnavailableReason
   | 'failed';
 
 export interface ProbeVerdict {
@@ -38,7 +45,7 @@ export const MARKER_ID = 'appRecId';
  * Asks `address` (used as it stands) once for its page and judges it: genuine only with status 200 and a
  * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
  */
-export async function inspectMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
+export async function probeMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
@@ -50,11 +57,7 @@ export async function inspectMirror(deps: ProbeDeps, address: string): Promise<P
       : { genuine: false, reason: 'wrong marker' };
   } catch (error) {
     deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
-    return { genuine: false, reason: error instanceof HttpError ? error.reason : 'failed' };
+    const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
+    return { genuine: false, reason };
   }
-}
-
-/** True when `address` serves the genuine site right now (see `inspectMirror`). Never rejects. */
-export async function probeMirror(deps: ProbeDeps, address: string): Promise<boolean> {
-  return (await inspectMirror(deps, address)).genuine;
 }

@@ -7,14 +7,15 @@ import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '.
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
-import { nodeHtml } from '../platform/html/node';
-import { nodeHttp } from '../platform/http/node';
-import { fileStorage } from '../platform/storage/node';
-import type { KeyValueStore } from '../platform/storage/storage';
-import { bindResolver } from './bind-launch';
-import { MIRROR_KEYS, createMirrorStore } from './mirror-store';
-import { resolveDomain } from './resolver';
-import { emptyServiceConfig, type DomainResolution } from './types';
+import type { HttpResponse } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
+import { createNodeHttp } from '../platform/http/node';
+import { createNodeStorage } from '../platform/storage/node';
+import type { KeyValueStore } from '../platform/storage/definitions';
+import { encodeServiceConfig } from './config-cookie';
+import { MIRROR_KEYS } from './mirror-store';
+import { resolveDomain, type ResolverDeps } from './resolver';
+import { emptyServiceConfig, type DomainResolution, type ServiceConfig } from './types';
 
 const MIRRORS = {
   good1: 'genuine',
@@ -46,6 +47,8 @@ interface Row {
   failingSaves?: true | 'emergency';
   /** Every load from the store fails. */
   failingLoads?: true;
+  /** The resolver's log lines on the store, in order; absent: none. */
+  storeLog?: ('save failed' | 'load failed')[];
   result: { domain: Name; vpn: boolean; update?: string } | { error: string };
   /** Mirrors asked for their page, in order. */
   probed: Name[];
@@ -174,10 +177,25 @@ const ROWS: Row[] = [
   },
   {
     name: 'activeDomains that is not a list: the remembered mirrors are tried',
-    service: { config: { activeDomains: 'https://m.example/' as unknown as string[] } },
+    service: { config: { activeDomains: 'https://m.example/' } },
     remembered: { list: ['good3'] },
     result: { domain: 'good3', vpn: false },
     probed: ['good3'],
+  },
+  ...(['activeDomains', 'bannerPictureId'] as const).map((field): Row => ({
+    name: `service reports "charge your account" beside a null ${field}: the launch ends with it`,
+    service: { list: ['good1'], config: { errorMessage: 'charge your account', [field]: null } },
+    remembered: { list: ['good2'] },
+    result: { error: 'charge your account' },
+    probed: [],
+  })),
+  {
+    name: 'a null emergency mirror beside a good list: the list is used, the emergency mirror remembered as ""',
+    service: { list: ['good1'], config: { emergencyDomain: null as unknown as string } },
+    remembered: { list: ['good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
   },
   {
     name: 'an empty service list: the remembered mirrors are tried, nothing is saved',
@@ -200,6 +218,7 @@ const ROWS: Row[] = [
     failingSaves: true,
     result: { error: 'no domains' },
     probed: ['good1', 'impostor'],
+    storeLog: ['save failed'],
   },
   {
     name: 'a save fails after a pass, the passing mirror remembered: it is used after passing again',
@@ -208,6 +227,7 @@ const ROWS: Row[] = [
     failingSaves: true,
     result: { domain: 'good1', vpn: false },
     probed: ['good1', 'good1'],
+    storeLog: ['save failed'],
   },
   {
     name: 'the emergency mirror fails to save after the list did: the new list is kept and tried, the old emergency stays',
@@ -216,6 +236,7 @@ const ROWS: Row[] = [
     failingSaves: 'emergency',
     result: { domain: 'good1', vpn: false },
     probed: ['impostor', 'good1', 'impostor', 'good1'],
+    storeLog: ['save failed'],
     rememberedAfter: { list: ['impostor', 'good1'], emergency: 'good3' },
   },
   {
@@ -225,6 +246,7 @@ const ROWS: Row[] = [
     failingLoads: true,
     result: { error: 'no domains' },
     probed: [],
+    storeLog: ['load failed'],
   },
   {
     name: 'the store cannot be read, a service mirror passes: no load is needed, the list is remembered',
@@ -251,6 +273,33 @@ const ROWS: Row[] = [
     rememberedAfter: { list: ['good1'], emergency: '' },
   },
   {
+    name: 'the service list passes with an emergency mirror that is no web address: "" is remembered',
+    service: { list: ['good1'], config: { emergencyDomain: 'javascript:alert(1)' } },
+    remembered: { emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  },
+  ...['javascript:alert(1)', 'file:///sdcard/site.html', 'm.example/'].map((emergency): Row => ({
+    name: `service unreachable, only ${JSON.stringify(emergency)} remembered as emergency: no domains`,
+    service: 'down',
+    remembered: { raw: { [MIRROR_KEYS.emergencyDomain]: JSON.stringify(emergency) } },
+    result: { error: 'no domains' },
+    probed: [],
+  })),
+  {
+    name: 'service unreachable, remembered [A] fails, an emergency mirror that is no web address: no domains',
+    service: 'down',
+    remembered: {
+      raw: {
+        [MIRROR_KEYS.activeDomains]: '["http://127.0.0.1:1/"]',
+        [MIRROR_KEYS.emergencyDomain]: '"data:text/html,x"',
+      },
+    },
+    result: { error: 'no domains' },
+    probed: [],
+  },
+  {
     name: 'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
     service: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
     result: { domain: 'good3', vpn: false },
@@ -265,6 +314,7 @@ const ROWS: Row[] = [
     },
     result: { error: 'no domains' },
     probed: [],
+    storeLog: ['load failed'],
   },
   {
     name: 'unreadable remembered values are replaced when a service mirror passes',
@@ -282,6 +332,7 @@ const ROWS: Row[] = [
     remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
     result: { error: 'no domains' },
     probed: ['good1'],
+    storeLog: ['save failed', 'load failed'],
   },
 ];
 
@@ -339,7 +390,7 @@ describe('resolveDomain', () => {
         baseUrl = service.url;
       }
 
-      const files = fileStorage(file);
+      const files = createNodeStorage({ path: file });
       const full = () => Promise.reject(new Error('storage is full'));
       const storage: KeyValueStore = {
         get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : files.get,
@@ -356,16 +407,25 @@ describe('resolveDomain', () => {
         PUBLIC_VERSION: '4.0.2',
         PUBLIC_SITEMARKER: '4821',
       });
-      const quiet = { error: () => {}, log: () => {} };
-      const resolve = bindResolver({
-        http: nodeHttp,
-        html: nodeHtml,
-        storage,
-        settings,
-        state: createLaunchState(),
-        log: quiet,
-        readTimeoutMs: 500,
-      });
+      const storeLog: Row['storeLog'] = [];
+      const log = {
+        error: () => {},
+        log: (text: string) => {
+          if (text.startsWith('The mirrors that worked could not be remembered:'))
+            storeLog.push('save failed');
+          if (text.startsWith('Remembered mirrors could not be used:')) storeLog.push('load failed');
+        },
+      };
+      const resolve = () =>
+        resolveDomain({
+          http: createNodeHttp(),
+          html: createNodeHtml(),
+          storage,
+          settings,
+          state: createLaunchState(),
+          log,
+          readTimeoutMs: 500,
+        });
 
       const serviceAsked = service.requests.length;
       const mirrorsAsked = mirrors.requests.length;
@@ -388,6 +448,7 @@ describe('resolveDomain', () => {
       }
       expect(mirrors.requests.slice(mirrorsAsked).map((r) => r.mirror)).toEqual(row.probed);
       expect(service.requests.length - serviceAsked).toBe(row.service === 'down' ? 0 : 1);
+      expect(storeLog).toEqual(row.storeLog ?? []);
 
       if (row.rememberedAfter) {
         expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
@@ -403,6 +464,38 @@ describe('resolveDomain', () => {
 describe('resolveDomain with its collaborators in hand', () => {
   const A = 'https://a.example/';
   const E = 'https://e.example/';
+  const SERVICE = 'https://service.example/';
+
+  /** The resolver over `kv`, with a service that sends `sent` and mirrors that are all genuine. */
+  function inHand(
+    sent: Partial<ServiceConfig>,
+    kv: KeyValueStore,
+    {
+      probed = [],
+      log = { error: () => {}, log: () => {} },
+    }: { probed?: string[]; log?: ResolverDeps['log'] } = {},
+  ): ResolverDeps {
+    const cookie = encodeServiceConfig({ ...emptyServiceConfig(), ...sent });
+    return {
+      http: {
+        get: async (url): Promise<HttpResponse> => {
+          if (url === SERVICE) return { status: 200, headers: { 'set-cookie': `_ga=${cookie}` }, body: '' };
+          probed.push(url);
+          return { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' };
+        },
+      },
+      html: createNodeHtml(),
+      storage: kv,
+      settings: settingsFrom({
+        PUBLIC_OWNERID: OWNER,
+        PUBLIC_BASEURL: SERVICE,
+        PUBLIC_VERSION: '4.0.2',
+        PUBLIC_SITEMARKER: '4821',
+      }),
+      state: createLaunchState(),
+      log,
+    };
+  }
 
   it('saves the list, then the emergency mirror, each save finished before the next step', async () => {
     const steps: string[] = [];
@@ -414,12 +507,7 @@ describe('resolveDomain with its collaborators in hand', () => {
         steps.push(`done ${key}`);
       },
     };
-    const result = await resolveDomain({
-      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: [A], emergencyDomain: E }),
-      probeMirror: async () => true,
-      store: createMirrorStore(kv),
-      installedVersion: '4.0.2',
-    });
+    const result = await resolveDomain(inHand({ activeDomains: [A], emergencyDomain: E }, kv));
     steps.push('resolved');
     expect(result.domain).toBe(A);
     const list = MIRROR_KEYS.activeDomains;
@@ -434,6 +522,36 @@ describe('resolveDomain with its collaborators in hand', () => {
   });
 
   it.each([
+    ['the service', { activeDomains: [A], emergencyDomain: 'javascript:alert(1)' }, 'of the service'],
+    ['the store', { errorMessage: 'no domains' }, 'remembered'],
+  ])(
+    'logs an emergency mirror from %s that is not a web address, and never yields it',
+    async (_, sent, from) => {
+      const logged: string[] = [];
+      const saved = new Map<string, string>();
+      const kv: KeyValueStore = {
+        get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? '"javascript:alert(1)"' : undefined),
+        set: async (key, value) => void saved.set(key, value),
+      };
+      const errors: string[] = [];
+      const log = {
+        error: (...parts: unknown[]) => errors.push(parts.join(' ')),
+        log: (...parts: unknown[]) => logged.push(parts.join(' ')),
+      };
+      const outcome = await resolveDomain(inHand(sent, kv, { log })).catch((error: unknown) => ({
+        error: (error as LaunchFailure).key,
+      }));
+      expect(logged).toEqual([
+        `The emergency mirror ${from} is not a web address and is not used: "javascript:alert(1)"`,
+      ]);
+      // The service's own "no domains" is the one error: an unusable emergency mirror is none.
+      expect(errors).toEqual(from === 'remembered' ? ['no domains'] : []);
+      if (from === 'remembered') expect(outcome).toEqual({ error: 'no domains' });
+      else expect(saved.get(MIRROR_KEYS.emergencyDomain)).toBe('""');
+    },
+  );
+
+  it.each([
     ['a text', A],
     ['a list holding a number', [A, 7]],
     ['absent', undefined],
@@ -443,15 +561,7 @@ describe('resolveDomain with its collaborators in hand', () => {
       get: async (key) => (key === MIRROR_KEYS.emergencyDomain ? JSON.stringify(E) : undefined),
       set: () => expect.fail('nothing is saved on the fallback path'),
     };
-    const result = await resolveDomain({
-      fetchServiceConfig: async () => ({ ...emptyServiceConfig(), activeDomains: activeDomains as string[] }),
-      probeMirror: async (address) => {
-        probed.push(address);
-        return true;
-      },
-      store: createMirrorStore(kv),
-      installedVersion: '4.0.2',
-    });
+    const result = await resolveDomain(inHand({ activeDomains }, kv, { probed }));
     expect(result).toMatchObject({ domain: E, vpn: true });
     expect(probed).toEqual([]);
   });

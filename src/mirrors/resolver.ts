@@ -1,25 +1,92 @@
 import { LaunchFailure, failureText } from '../launch/failure';
-import type { Log } from '../platform/log/log';
-import type { MirrorStore } from './mirror-store';
+import type { LaunchState } from '../launch/launch-state';
+import type { BuildSettings } from '../launch/settings';
+import type { HtmlParser } from '../platform/html/definitions';
+import type { HttpPort } from '../platform/http/definitions';
+import type { Log } from '../platform/log/definitions';
+import type { KeyValueStore } from '../platform/storage/definitions';
+import { isWebAddress } from '../platform/address';
+import { createMirrorStore, type MirrorStore } from './mirror-store';
+import { probeMirror, type ProbeVerdict } from './probe';
+import { fetchServiceConfig } from './service-config';
 import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
 
-/** What the resolver works with; the app and the tools bind these once (see `bindResolver`). */
+/** How the service request ended: its configuration, or the key it failed with. */
+export type ServiceOutcome = { config: ServiceConfig } | { failure: string };
+
+/**
+ * Watchers of the launch's requests, called in order as each request ends, with the time it took in ms.
+ * They see what happened and change nothing; the owners' tool prints them.
+ */
+export interface ResolverHooks {
+  onService?: ((outcome: ServiceOutcome, ms: number) => void)[];
+  onProbe?: ((address: string, verdict: ProbeVerdict, ms: number) => void)[];
+}
+
+/** What the resolver works with: the app's composition root and the owners' tool hand these in. */
 export interface ResolverDeps {
-  /** Yields the service's configuration, or a service failure key in `errorMessage`; rejects with "Server error". */
-  fetchServiceConfig: () => Promise<ServiceConfig>;
-  /** True when the address serves the genuine site now; never rejects. */
-  probeMirror: (address: string) => Promise<boolean>;
-  store: MirrorStore;
-  /** `PUBLIC_VERSION` of this build. */
-  installedVersion: string;
-  /** Where failures of the store and unusable configurations are written; the service logs its own. */
-  log?: Log;
+  http: HttpPort;
+  /** Reads the service's and the mirrors' pages. */
+  html: HtmlParser;
+  /** Where the mirrors that worked are remembered. */
+  storage: KeyValueStore;
+  settings: BuildSettings;
+  /** Receives the service's announcement. */
+  state: LaunchState;
+  /** Failures of the service request go to `error`; those of the probes and the store, as plain lines, to `log`. */
+  log: Log;
+  /** Read time-out of the service request and of each probe; default `READ_TIMEOUT_MS` (60000). */
+  readTimeoutMs?: number;
+  hooks?: ResolverHooks;
+  /** The clock for the hooks' times, in ms; default `performance.now`. */
+  now?: () => number;
+}
+
+const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
+
+/** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
+async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
+  const now = clock(deps);
+  const start = now();
+  const tell = (outcome: ServiceOutcome) => {
+    for (const hook of deps.hooks?.onService ?? []) hook(outcome, now() - start);
+  };
+  let config: ServiceConfig;
+  try {
+    config = await fetchServiceConfig(deps);
+  } catch (error) {
+    tell({ failure: failureText(error) });
+    throw error;
+  }
+  tell({ config });
+  return config;
+}
+
+/** True when `address` serves the genuine site now; never rejects. */
+async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> {
+  const now = clock(deps);
+  const start = now();
+  const { http, html, settings, log, readTimeoutMs } = deps;
+  const verdict = await probeMirror(
+    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
+    address,
+  );
+  for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
+  return verdict.genuine;
 }
 
 const NO_DOMAINS = 'no domains';
 
 function isAccountKey(key: string): boolean {
   return (ACCOUNT_KEYS as readonly string[]).includes(key);
+}
+
+// An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
+// an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
+function usableEmergency(address: string, from: string, log: Log): string {
+  if (address === '' || isWebAddress(address)) return address;
+  log.log(`The emergency mirror ${from} is not a web address and is not used: ${JSON.stringify(address)}`);
+  return '';
 }
 
 /**
@@ -29,6 +96,7 @@ function isAccountKey(key: string): boolean {
  * "no domains", "user not found", "charge your account" or "no balance".
  */
 export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolution> {
+  const store = createMirrorStore(deps.storage);
   const result: DomainResolution = {
     domain: '',
     update: false,
@@ -38,46 +106,50 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
   };
   let key: string;
   try {
-    if (await resolveFromService(deps, result)) return result;
+    if (await resolveFromService(deps, store, result)) return result;
     key = NO_DOMAINS;
   } catch (error) {
     key = failureText(error);
   }
   if (isAccountKey(key)) throw new LaunchFailure(key);
   try {
-    if (await resolveFromMemory(deps, result)) return result;
+    if (await resolveFromMemory(deps, store, result)) return result;
   } catch (error) {
-    deps.log?.log('Remembered mirrors could not be used:', failureText(error));
+    deps.log.log('Remembered mirrors could not be used:', failureText(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
 }
 
 /** True with `result` filled in when a mirror of the service passed and was remembered; rejects with the key to fall back with. */
-async function resolveFromService(deps: ResolverDeps, result: DomainResolution): Promise<boolean> {
-  const config = await deps.fetchServiceConfig();
+async function resolveFromService(
+  deps: ResolverDeps,
+  store: MirrorStore,
+  result: DomainResolution,
+): Promise<boolean> {
+  const config = await askService(deps);
   if (config.errorMessage) throw new LaunchFailure(config.errorMessage);
 
   // Plain text order, character by character, as the service has always been read: "4.0.10" is not after "4.0.2".
-  if (typeof config.version === 'string' && config.version > deps.installedVersion) {
+  if (typeof config.version === 'string' && config.version > deps.settings.version) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;
   }
 
-  const domains: unknown = config.activeDomains;
+  const domains = config.activeDomains;
   if (!Array.isArray(domains) || !domains.every((d) => typeof d === 'string')) {
-    deps.log?.log('The service sent a mirror list that is not a list of addresses.');
+    deps.log.log('The service sent a mirror list that is not a list of addresses.');
     throw new LaunchFailure('Invalid domain list');
   }
   for (const address of domains) {
-    if (!(await deps.probeMirror(address))) continue;
+    if (!(await isGenuine(deps, address))) continue;
     result.domain = address;
     result.vpn = false;
     try {
-      await deps.store.saveActiveDomains(domains);
-      await deps.store.saveEmergencyDomain(config.emergencyDomain);
+      await store.saveActiveDomains(domains);
+      await store.saveEmergencyDomain(usableEmergency(config.emergencyDomain, 'of the service', deps.log));
     } catch (error) {
-      deps.log?.log('The mirrors that worked could not be remembered:', failureText(error));
+      deps.log.log('The mirrors that worked could not be remembered:', failureText(error));
       throw error;
     }
     return true;
@@ -86,11 +158,15 @@ async function resolveFromService(deps: ResolverDeps, result: DomainResolution):
 }
 
 /** True with `result` filled in from the remembered mirrors; false when they offer nothing usable. */
-async function resolveFromMemory(deps: ResolverDeps, result: DomainResolution): Promise<boolean> {
-  const domains = await deps.store.loadActiveDomains();
-  const emergency = await deps.store.loadEmergencyDomain();
+async function resolveFromMemory(
+  deps: ResolverDeps,
+  store: MirrorStore,
+  result: DomainResolution,
+): Promise<boolean> {
+  const domains = await store.loadActiveDomains();
+  const emergency = usableEmergency(await store.loadEmergencyDomain(), 'remembered', deps.log);
   for (const address of domains) {
-    if (await deps.probeMirror(address)) {
+    if (await isGenuine(deps, address)) {
       result.domain = address;
       result.vpn = false;
       return true;

@@ -9,9 +9,9 @@ import {
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
-import type { HttpPort } from '../platform/http/http';
-import { nodeHtml } from '../platform/html/node';
-import { nodeHttp } from '../platform/http/node';
+import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
+import { createNodeHttp } from '../platform/http/node';
 import { loadReaders } from './load-readers';
 import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
 import { emptyServiceConfig, type ServiceConfig } from './types';
@@ -69,8 +69,8 @@ function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
   const logged: unknown[][] = [];
   const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
   const outcome = fetchServiceConfig({
-    http: nodeHttp,
-    html: nodeHtml,
+    http: createNodeHttp(),
+    html: createNodeHtml(),
     settings: settings(),
     state,
     log,
@@ -126,8 +126,8 @@ describe('fetchServiceConfig', () => {
       });
     }
     const config = await fetchServiceConfig({
-      http: nodeHttp,
-      html: nodeHtml,
+      http: createNodeHttp(),
+      html: createNodeHtml(),
       settings: settings(),
       state,
       log: console,
@@ -165,6 +165,12 @@ describe('fetchServiceConfig', () => {
     await expect(outcome).rejects.toThrow('Server error');
   });
 
+  it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
+    const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
+    await run({}, { http: { get } }).outcome.catch(() => undefined);
+    expect(get).toHaveBeenCalledWith(service.url, expect.objectContaining({ readTimeoutMs: 60_000 }));
+  });
+
   describe.each([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
     'the service key %j',
     (key) => {
@@ -177,11 +183,29 @@ describe('fetchServiceConfig', () => {
     },
   );
 
+  it.each([
+    ['a null mirror list', { activeDomains: null }],
+    ['a null picture id', { bannerPictureId: null }],
+    ['a banner that is a text', { banner: 'yes' }],
+  ])('keeps the account failure beside %s', async (_name, field) => {
+    const config = { ...RECORD, ...field, errorMessage: 'charge your account' } as Partial<ServiceConfig>;
+    const { outcome, logged } = run({ config });
+    expect(await outcome).toEqual(emptyServiceConfig('charge your account'));
+    expect(logged.at(-1)).toEqual(['charge your account']);
+  });
+
+  it('reads a field that is null as empty and one of the wrong type as empty, logging the latter', async () => {
+    const config = { ...RECORD, emergencyDomain: null, version: 5 } as unknown as Partial<ServiceConfig>;
+    const { outcome, logged } = run({ config, page: '' });
+    expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD, emergencyDomain: '', version: '' });
+    expect(logged).toEqual([[`The service's "version" is not a text; it is read as empty.`]]);
+  });
+
   it('answers an unknown owner with "user not found"', async () => {
     const state = createLaunchState();
     const config = await fetchServiceConfig({
-      http: nodeHttp,
-      html: nodeHtml,
+      http: createNodeHttp(),
+      html: createNodeHtml(),
       settings: settings({ ownerId: 'Zz99Yy88Xx' }),
       state,
       log: { error: () => undefined, log: () => undefined },
@@ -238,8 +262,8 @@ describe('fetchServiceConfig', () => {
     async (_name, overrides) => {
       const logged: unknown[][] = [];
       const outcome = fetchServiceConfig({
-        http: nodeHttp,
-        html: nodeHtml,
+        http: createNodeHttp(),
+        html: createNodeHtml(),
         settings: settings(overrides),
         state: createLaunchState(),
         log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },

@@ -1,9 +1,10 @@
 import { LaunchFailure, failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import { READ_TIMEOUT_MS, type HttpPort, type HttpResponse } from '../platform/http/http';
-import type { HtmlParser } from '../platform/html/html';
-import type { Log } from '../platform/log/log';
+import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
+import type { Log } from '../platform/log/definitions';
+import type { HtmlParser } from '../platform/html/definitions';
 import { loadReaders } from './load-readers';
 import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
 
@@ -48,6 +49,7 @@ async function requestConfig({
   html,
   settings,
   state,
+  log,
   readTimeoutMs,
 }: ServiceRequestDeps): Promise<ServiceConfig> {
   const { baseUrl, ownerId, majorVersion } = settings;
@@ -71,7 +73,9 @@ async function requestConfig({
   const { extractConfigCookie, decodeServiceConfig } = await readersReady;
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie);
+  const record = decodeServiceConfig(cookie, (field, form) =>
+    log.error(`The service's "${field}" is not ${form}; it is read as empty.`),
+  );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
   if (record.errorMessage !== '') throw new LaunchFailure(record.errorMessage);
 

@@ -1,7 +1,10 @@
 /** The mirror service's answer, decoded from its `_ga` cookie. */
 export interface ServiceConfig {
-  /** Mirror addresses, in the order in which they are to be tried. */
-  activeDomains: string[];
+  /**
+   * Mirror addresses, in the order in which they are to be tried. Handed on as the service sent it when that
+   * is not a list of texts: the resolver refuses it there, as it refuses any mirror list it cannot walk.
+   */
+  activeDomains: unknown;
   /** The mirror to use behind a VPN when no other works; may be empty. */
   emergencyDomain: string;
   /** "" when the service reported nothing, otherwise a failure key. */

@@ -1,22 +1,23 @@
 import { createNativeBrowser } from './browser/native';
-import { webHtml } from './html/web';
-import { nativeHttp } from './http/native';
+import { createNativeHttp } from './http/native';
+import { createWebHtml } from './html/web';
 import { createNativeLinks } from './links/native';
-import { consoleLog } from './log/log';
+import { createConsoleLog } from './log/console';
 import type { Platform } from './platform';
-import { nativeStorage } from './storage/native';
+import { createNativeStorage } from './storage/native';
 
 /**
  * The ports of the Android app: Capacitor's native HTTP client and Preferences, Cordova's InAppBrowser for the
  * site and the system browser for downloads. Used only inside the app, where Capacitor's bridge exists.
  */
 export function nativePlatform(): Platform {
+  const log = createConsoleLog();
   return {
-    http: nativeHttp,
-    html: webHtml,
-    storage: nativeStorage,
-    browser: createNativeBrowser(consoleLog),
+    http: createNativeHttp(),
+    html: createWebHtml(),
+    storage: createNativeStorage(),
+    browser: createNativeBrowser({ log }),
     links: createNativeLinks(),
-    log: consoleLog,
+    log,
   };
 }

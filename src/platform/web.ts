@@ -1,19 +1,19 @@
-import { webBrowser } from './browser/web';
-import { webHttp } from './http/web';
-import { webHtml } from './html/web';
-import { webLinks } from './links/web';
-import { consoleLog } from './log/log';
+import { createWebBrowser } from './browser/web';
+import { createWebHttp } from './http/web';
+import { createWebLinks } from './links/web';
+import { createConsoleLog } from './log/console';
+import { createWebHtml } from './html/web';
 import type { Platform } from './platform';
-import { webStorage } from './storage/web';
+import { createWebStorage } from './storage/web';
 
 /** The ports of the web build: the dev server's relay, `localStorage`, and new browser windows. */
 export function webPlatform(): Platform {
   return {
-    http: webHttp,
-    html: webHtml,
-    storage: webStorage,
-    browser: webBrowser,
-    links: webLinks,
-    log: consoleLog,
+    http: createWebHttp(),
+    html: createWebHtml(),
+    storage: createWebStorage(),
+    browser: createWebBrowser(),
+    links: createWebLinks(),
+    log: createConsoleLog(),
   };
 }

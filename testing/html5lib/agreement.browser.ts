@@ -4,7 +4,8 @@ import { parse } from 'parse5';
 import { LOOKUP_CASES } from '../../src/mirrors/lookup-cases';
 import { elementAttribute, findById } from '../../src/mirrors/html';
 import { lookupWithParse5 } from '../../src/platform/html/parse5-lookup';
-import { domTree, parsesNatively, webHtml } from '../../src/platform/html/web';
+import { domTree, parsesNatively } from '../../src/platform/html/native-parse';
+import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
 
@@ -59,6 +60,7 @@ async function judge(inputs: Input[]): Promise<AgreementVerdict> {
     // What the list of constructs is measured from: every difference but the two that are settled anyway.
     if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
   }
+  const webHtml = createWebHtml();
   for (const { name, page, id = 'x', attribute = 'data-id', expected } of LOOKUP_CASES) {
     const found = await webHtml.findAttribute(page, id, attribute);
     if (found.value !== expected) verdict.lookupMismatches.push(name);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidStringText, versionCodeOf, withIdentityInBuildGradle, withIdentityInStrings } from './app-files';
+import { androidStringText, checkVersionStep, versionCodeOf, withIdentityInBuildGradle, withIdentityInStrings } from './app-files';
 
 const identity = { appId: 'com.example.mirror', appName: 'Mirror & Co', version: '4.1.0' };
 
@@ -40,8 +40,36 @@ describe('versionCodeOf', () => {
     ['an empty version', ''],
     ['version zero', '0.0.0'],
     ['a major beyond Android\u2019s limit', '2100.0.0'],
+    ['a leading zero, numbered like 4.1 yet sorting before it', '4.01'],
+    ['a leading zero in the last part', '4.0.02'],
   ])('refuses %s with the form it needs', (_name, version) => {
     expect(() => versionCodeOf(version)).toThrow('PUBLIC_VERSION');
+  });
+});
+
+describe('checkVersionStep', () => {
+  it.each([
+    ['a patch step', '4.0.2', '4.0.3'],
+    ['a minor step past 9', '4.0.9', '4.1.0'],
+    ['the same version again', '4.0.2', '4.0.2'],
+    ['a step down in both orders', '4.1.0', '4.0.9'],
+    ['the template version before the first release', '1.0.0.0-template', '4.0.2'],
+  ])('lets %s through', (_name, previous, next) => {
+    expect(() => checkVersionStep(previous, next)).not.toThrow();
+  });
+
+  it.each([
+    ['4.0.10 after 4.0.9, which the update check sorts first', '4.0.9', '4.0.10', 'before it as text but after'],
+    ['10.0.0 after 9.9.9', '9.9.9', '10.0.0', 'before it as text but after'],
+    ['4.0 after 4, the same build number', '4', '4.0', 'after it as text but level with'],
+  ])('refuses %s, naming the rule', (_name, previous, next, order) => {
+    expect(() => checkVersionStep(previous, next)).toThrow(order);
+    expect(() => checkVersionStep(previous, next)).toThrow('each new version sorting after the previous one');
+  });
+
+  it('is applied against the version the project holds', () => {
+    const released = withIdentityInBuildGradle(BUILD_GRADLE, { ...identity, version: '4.0.9' });
+    expect(() => withIdentityInBuildGradle(released, { ...identity, version: '4.0.10' })).toThrow('PUBLIC_VERSION');
   });
 });
 

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import legacy from '@vitejs/plugin-legacy';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +63,26 @@ describe('the page policy', () => {
     const head = headOf(await readFile(join(outDir, 'index.html'), 'utf8'));
     expect(head[0]).toEqual(policyTag(contentSecurityPolicy('build')));
     expect(head.map((element) => element.tag)).toEqual(['meta', 'meta', 'script', 'link']);
+  });
+
+  it('lets the inline loaders of the legacy bundle run by their hashes, and no other inline script', async () => {
+    const outDir = join(root, 'dist-legacy');
+    await build({
+      root,
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [cspPlugin(), legacy({ targets: ['chrome >= 64'] })],
+      build: { outDir, emptyOutDir: true },
+    });
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script\b[^>]*>([^<]+)<\/script>/g)].map((m) => m[1]!);
+    expect(inline.length).toBeGreaterThanOrEqual(3);
+    const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
+    for (const code of inline) {
+      const hash = createHash('sha256').update(code).digest('base64');
+      expect(scriptSources, code).toContain(`'sha256-${hash}'`);
+    }
+    expect(scriptSources.filter((source) => !source.startsWith("'sha256-"))).toEqual(["'self'", 'data:']);
   });
 
   it('is the dev variant on the dev server, ahead of its client script', async () => {

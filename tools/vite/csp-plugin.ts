@@ -1,3 +1,4 @@
+import { cspHashes } from '@vitejs/plugin-legacy';
 import type { Plugin } from 'vite';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
@@ -9,9 +10,12 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // The announcement picture arrives as a data: address, and the only request the page makes itself goes to
 // the relay on its own origin. Inside the Android app the bundle, cordova.js and the plugins' scripts are
 // served from the app's own origin too, and the bridge talks to the native side without any request.
+// Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
+// hashes; the plugin tells a modern engine from an old one by importing a one-line data: module, so data:
+// scripts are allowed too (the page never turns received text into markup, so nothing else can place one).
 const BUILD: Directives = {
   'default-src': ["'none'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", 'data:', ...cspHashes.map((hash) => `'sha256-${hash}'`)],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],

@@ -1,14 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { request, type IncomingMessage } from 'node:http';
+import { createServer as createHttpServer, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../../testing/fake-service';
-import { HttpError } from '../../src/platform/http/http';
+import type { HttpPort } from '../../src/platform/http/definitions';
+import { HttpError } from '../../src/platform/http/http-error';
 import { createWebHttp } from '../../src/platform/http/web';
-import { isLoopbackClient, relayPlugin, relayRefusal } from './relay-plugin';
+import { listenOnLoopback, stopServer } from '../../testing/loopback';
+import { relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
 
 const OWNER = 'Ab12Cd34Ef';
 const root = mkdtempSync(join(tmpdir(), 'relay-'));
@@ -65,7 +67,7 @@ const ask = (url: string) => JSON.stringify({ url, headers: { 'ga-visitor': OWNE
 
 describe('the relay', () => {
   it('fetches for a page of its own server, keeping every set-cookie', async () => {
-    const web = createWebHttp(`${devOrigin}/__relay`);
+    const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
     const answer = await web.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
     expect(answer.status).toBe(200);
     expect(answer.headers['set-cookie']).toHaveLength(3);
@@ -85,10 +87,11 @@ describe('the relay', () => {
   it.each([
     ['a silent target', 'hang', 'time-out'],
     ['a target that resets mid-body', 'reset', 'broken answer'],
+    ['a target that switches protocols unasked', 'switch', 'broken answer'],
   ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
     const owner = `Fault${fault.padEnd(5, '0')}`;
     service.setOwner(owner, { fault });
-    const web = createWebHttp(`${devOrigin}/__relay`);
+    const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
     const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs: 100 });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({ reason });
@@ -96,7 +99,7 @@ describe('the relay', () => {
 
   it('relays a 5 MB answer whole', async () => {
     service.setOwner('Large00000', { pageBytes: 5 * 1024 * 1024 });
-    const web = createWebHttp(`${devOrigin}/__relay`);
+    const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
     const answer = await web.get(service.url, {
       headers: { 'ga-visitor': 'Large00000' },
       readTimeoutMs: 5000,
@@ -111,7 +114,7 @@ describe('the relay', () => {
       const answer = await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, ask(url));
       expect(answer.status).toBe(400);
       expect(JSON.parse(answer.text)).toMatchObject({ error: 'refused address' });
-      const web = createWebHttp(`${devOrigin}/__relay`);
+      const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
       await expect(web.get(url, { readTimeoutMs: 5000 })).rejects.toMatchObject({
         reason: 'refused address',
       });
@@ -144,6 +147,34 @@ describe('the relay', () => {
     expect((await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body)).status).toBe(status);
   });
 
+  it('answers 503 beyond its requests at once, and takes new ones when those are done', async () => {
+    const held: (() => void)[] = [];
+    const holding: HttpPort = {
+      get: () => new Promise((resolve) => held.push(() => resolve({ status: 200, headers: {}, body: 'ok' }))),
+    };
+    const middleware = relayMiddleware(holding, { maxAtOnce: 2 });
+    const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+    const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
+    try {
+      const web = createWebHttp({ relayUrl });
+      const asked = () => web.get(service.url, { readTimeoutMs: 5000 });
+      const first = [asked(), asked()];
+      await expect.poll(() => held.length).toBe(2);
+      const busy = await post(relayUrl, { 'x-relay': '1' }, ask(service.url));
+      expect(busy.status).toBe(503);
+      expect(JSON.parse(busy.text)).toMatchObject({ error: 'unreachable' });
+      await expect(asked()).rejects.toMatchObject({ reason: 'unreachable' });
+      for (const release of held.splice(0)) release();
+      await Promise.all(first);
+      const later = asked();
+      await expect.poll(() => held.length).toBe(1);
+      held[0]?.();
+      expect((await later).body).toBe('ok');
+    } finally {
+      await stopServer(server);
+    }
+  });
+
   it('takes POST only', async () => {
     const answer = await fetch(`${devOrigin}/__relay`, { headers: { 'x-relay': '1' } });
     expect(answer.status).toBe(405);
@@ -160,7 +191,7 @@ describe('the relay', () => {
         build: { outDir: root },
         preview: { host: '127.0.0.1', port: 0 },
       });
-      const web = createWebHttp(`${originOf(server.resolvedUrls)}/__relay`);
+      const web = createWebHttp({ relayUrl: `${originOf(server.resolvedUrls)}/__relay` });
       const answer = await web.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
       expect(answer.status).toBe(200);
     } finally {
@@ -245,22 +276,4 @@ describe('a production build', () => {
       }
     },
   );
-});
-
-describe('isLoopbackClient', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['127.8.9.10', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.0.0.2', false],
-    ['192.168.1.20', false],
-    ['::ffff:192.168.1.20', false],
-    ['fe80::1', false],
-    ['1127.0.0.1', false],
-    ['', false],
-    [undefined, false],
-  ])('%j is loopback: %j', (address, loopback) => {
-    expect(isLoopbackClient(address)).toBe(loopback);
-  });
 });

@@ -1,25 +1,31 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
-import { isLoopbackHost } from '../../src/launch/settings.ts';
-import { HttpError, type HttpPort } from '../../src/platform/http/http.ts';
-import { nodeHttp } from '../../src/platform/http/node.ts';
+import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts';
+import type { HttpPort } from '../../src/platform/http/definitions.ts';
+import { HttpError } from '../../src/platform/http/http-error.ts';
+import { createNodeHttp } from '../../src/platform/http/node.ts';
+import { isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
 const MAX_REQUEST_BYTES = 16 * 1024;
+
+/**
+ * How many requests the relay fetches at a time: 16. The app asks one thing after another, so more at once
+ * means a runaway page, and each answer may hold up to the HTTP port's body cap in memory.
+ */
+export const MAX_RELAYED_AT_ONCE = 16;
+
+export interface RelayOptions {
+  /** Default `MAX_RELAYED_AT_ONCE`. */
+  maxAtOnce?: number;
+}
 
 /** What the page asks the relay to fetch. */
 export interface RelayRequest {
   url: string;
   headers: Record<string, string>;
   readTimeoutMs: number;
-}
-
-/** True for a peer address on this machine: 127.0.0.0/8, ::1, or 127.x mapped into IPv6. */
-export function isLoopbackClient(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
 /** The host name of a Host header ("localhost:5173" gives "localhost", "[::1]:80" gives "[::1]"). */
@@ -70,7 +76,7 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   const { url, headers = {}, readTimeoutMs } = value as Record<string, unknown>;
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
-  if (typeof readTimeoutMs !== 'number' || !Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
+  if (!isReadTimeout(readTimeoutMs)) {
     return 'the relay request readTimeoutMs is not a positive number';
   }
   return { url, headers, readTimeoutMs };
@@ -110,10 +116,15 @@ function sendText(response: ServerResponse, status: number, text: string, close 
 
 /**
  * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
- * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:). Requests it
- * refuses get a plain text: 403, 405, 413, or 400 for a malformed relay request.
+ * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:, or 503 with
+ * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
+ * 403, 405, 413, or 400 for a malformed relay request.
  */
-export function relayMiddleware(http: HttpPort = nodeHttp): Connect.NextHandleFunction {
+export function relayMiddleware(
+  http: HttpPort = createNodeHttp(),
+  { maxAtOnce = MAX_RELAYED_AT_ONCE }: RelayOptions = {},
+): Connect.NextHandleFunction {
+  let underWay = 0;
   return (request, response, next) => {
     if (request.url?.split('?')[0] !== RELAY_PATH) {
       next();
@@ -129,10 +140,21 @@ export function relayMiddleware(http: HttpPort = nodeHttp): Connect.NextHandleFu
       sendText(response, 405, 'the relay takes POST only');
       return;
     }
-    void relay(http, request, response).catch((error: unknown) => {
-      if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
-      else response.destroy();
-    });
+    if (underWay >= maxAtOnce) {
+      response.setHeader('retry-after', '1');
+      send(response, 503, {
+        error: 'unreachable',
+        message: `the relay is busy with ${underWay} requests, its most at once`,
+      });
+      return;
+    }
+    underWay++;
+    void relay(http, request, response)
+      .catch((error: unknown) => {
+        if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
+        else response.destroy();
+      })
+      .finally(() => underWay--);
   };
 }
 
@@ -163,14 +185,14 @@ async function relay(http: HttpPort, request: IncomingMessage, response: ServerR
  * Serves the relay at POST /__relay on `vite` (dev) and `vite preview`, so that the web build can read the
  * service's `set-cookie`, which a page's own fetch never sees. A production build carries no part of it.
  */
-export function relayPlugin(http: HttpPort = nodeHttp): Plugin {
+export function relayPlugin(http: HttpPort = createNodeHttp(), options: RelayOptions = {}): Plugin {
   return {
     name: 'relay',
     configureServer(server) {
-      server.middlewares.use(relayMiddleware(http));
+      server.middlewares.use(relayMiddleware(http, options));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(relayMiddleware(http));
+      server.middlewares.use(relayMiddleware(http, options));
     },
   };
 }

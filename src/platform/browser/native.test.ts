@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { InAppBrowserLoadError } from './cordova-in-app-browser';
+import { UnavailableError } from '../unavailable';
+import type { InAppBrowserLoadError } from '../cordova';
 import { createNativeBrowser } from './native';
 
 const SETTINGS =
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('native in-app browser', () => {
   it('opens the address with the target and the settings text unchanged', async () => {
     const { open } = fakeCordova();
-    await createNativeBrowser(log).open('https://mirror.example/?a=1', '_blank', SETTINGS);
+    await createNativeBrowser({ log }).open('https://mirror.example/?a=1', '_blank', SETTINGS);
     expect(open).toHaveBeenCalledExactlyOnceWith('https://mirror.example/?a=1', '_blank', SETTINGS);
   });
 
@@ -61,7 +62,7 @@ describe('native in-app browser', () => {
     ['a file address', 'file:///android_asset/public/index.html'],
   ])('refuses %s without touching the plugin', async (_name, address) => {
     const { open } = fakeCordova();
-    await expect(createNativeBrowser(log).open(address, '_blank', SETTINGS)).rejects.toThrow(
+    await expect(createNativeBrowser({ log }).open(address, '_blank', SETTINGS)).rejects.toThrow(
       'Only http: and https: addresses are opened',
     );
     expect(open).not.toHaveBeenCalled();
@@ -69,7 +70,7 @@ describe('native in-app browser', () => {
 
   it('writes a page that fails to load inside the browser to the log as a plain line', async () => {
     const { failLoad } = fakeCordova();
-    await createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS);
+    await createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
     failLoad({ url: 'https://mirror.example/', code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' });
     expect(log.log).toHaveBeenCalledExactlyOnceWith(
       'The in-app browser could not load https://mirror.example/: net::ERR_NAME_NOT_RESOLVED (-2)',
@@ -79,9 +80,10 @@ describe('native in-app browser', () => {
   it('rejects as not available where Cordova is not loaded at all', async () => {
     vi.stubGlobal('cordova', undefined);
     fakeDocument();
-    await expect(
-      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
-    ).rejects.toThrow('Cordova is not loaded');
+    const opening = createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
+    await expect(opening).rejects.toThrow('Cordova is not loaded');
+    await expect(opening).rejects.toBeInstanceOf(UnavailableError);
+    await expect(opening).rejects.toMatchObject({ reason: 'no Cordova' });
   });
 
   it('waits for deviceready when Cordova has not loaded the plugin yet', async () => {
@@ -89,7 +91,7 @@ describe('native in-app browser', () => {
     vi.stubGlobal('cordova', cordova);
     const document = fakeDocument();
     const open = vi.fn();
-    const opening = createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS);
+    const opening = createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
     await Promise.resolve();
     expect(document.listening()).toBe(1);
     cordova.InAppBrowser = { open };
@@ -102,7 +104,11 @@ describe('native in-app browser', () => {
     vi.useFakeTimers();
     vi.stubGlobal('cordova', {});
     const document = fakeDocument();
-    const opening = createNativeBrowser(log, 500).open('https://mirror.example/', '_blank', SETTINGS);
+    const opening = createNativeBrowser({ log, deviceReadyWaitMs: 500 }).open(
+      'https://mirror.example/',
+      '_blank',
+      SETTINGS,
+    );
     const failure = expect(opening).rejects.toThrow('Cordova did not become ready within 500 ms');
     await vi.advanceTimersByTimeAsync(500);
     await failure;
@@ -113,7 +119,7 @@ describe('native in-app browser', () => {
     vi.stubGlobal('cordova', {});
     fakeDocument().fireDeviceReady();
     await expect(
-      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
+      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS),
     ).rejects.toThrow('the InAppBrowser plugin is missing');
   });
 
@@ -126,7 +132,7 @@ describe('native in-app browser', () => {
       },
     });
     await expect(
-      createNativeBrowser(log).open('https://mirror.example/', '_blank', SETTINGS),
+      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS),
     ).rejects.toThrow('exec failed');
   });
 });

@@ -19,14 +19,14 @@ function fakeWindow(blocked = false) {
 describe('web in-app browser and links', () => {
   it('opens a mirror in a new window with the settings, cut off from the app window', async () => {
     const { win, calls, opened } = fakeWindow();
-    await createWebBrowser(win).open('https://m1.example/path?q=1', '_blank', SETTINGS);
+    await createWebBrowser({ window: win }).open('https://m1.example/path?q=1', '_blank', SETTINGS);
     expect(calls).toEqual([['https://m1.example/path?q=1', '_blank', SETTINGS]]);
     expect(opened.opener).toBeNull();
   });
 
   it('opens a download link in a new window with no features', async () => {
     const { win, calls, opened } = fakeWindow();
-    await createWebLinks(win).openExternal('https://dl.example/app.apk');
+    await createWebLinks({ window: win }).openExternal('https://dl.example/app.apk');
     expect(calls).toEqual([['https://dl.example/app.apk', '_blank']]);
     expect(opened.opener).toBeNull();
   });
@@ -41,18 +41,20 @@ describe('web in-app browser and links', () => {
     ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
   ])('refuses a %s address and never calls window.open', async (_, address) => {
     const { win, calls } = fakeWindow();
-    await expect(createWebBrowser(win).open(address, '_blank', SETTINGS)).rejects.toThrow(
+    await expect(createWebBrowser({ window: win }).open(address, '_blank', SETTINGS)).rejects.toThrow(
       'Not a web address',
     );
-    await expect(createWebLinks(win).openExternal(address)).rejects.toThrow('Not a web address');
+    await expect(createWebLinks({ window: win }).openExternal(address)).rejects.toThrow('Not a web address');
     expect(calls).toEqual([]);
   });
 
   it('rejects when the browser blocks the new window', async () => {
     const { win } = fakeWindow(true);
-    await expect(createWebBrowser(win).open('https://m1.example/', '_blank', SETTINGS)).rejects.toThrow(
+    await expect(
+      createWebBrowser({ window: win }).open('https://m1.example/', '_blank', SETTINGS),
+    ).rejects.toThrow('blocked');
+    await expect(createWebLinks({ window: win }).openExternal('https://dl.example/')).rejects.toThrow(
       'blocked',
     );
-    await expect(createWebLinks(win).openExternal('https://dl.example/')).rejects.toThrow('blocked');
   });
 });

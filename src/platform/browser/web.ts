@@ -1,5 +1,5 @@
-import { isWebAddress } from '../web-address';
-import type { InAppBrowser } from './in-app-browser';
+import { isWebAddress } from '../address';
+import type { InAppBrowser } from './definitions';
 
 /** The part of `window` the web ports use. */
 export interface WindowOpener {
@@ -18,13 +18,16 @@ export function openWebWindow(win: WindowOpener, address: string, features?: str
   opened.opener = null;
 }
 
+export interface WebWindowOptions {
+  /** Default the page's own `window`. */
+  window?: WindowOpener;
+}
+
 /** The in-app browser of the web build: `window.open(address, "_blank", settings)`. */
-export function createWebBrowser(win?: WindowOpener): InAppBrowser {
+export function createWebBrowser({ window: win }: WebWindowOptions = {}): InAppBrowser {
   return {
     async open(address, _target, settings) {
       openWebWindow(win ?? window, address, settings);
     },
   };
 }
-
-export const webBrowser: InAppBrowser = createWebBrowser();

@@ -1,6 +1,6 @@
 import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { cannotHoldId, lookupIn, type LookupTree } from '../../mirrors/html';
-import type { ElementAttribute } from './html';
+import type { ElementAttribute } from './definitions';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;

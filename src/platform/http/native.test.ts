@@ -1,9 +1,14 @@
+import { parseSetCookie } from 'set-cookie-parser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError, READ_TIMEOUT_MS } from './http';
-import { nativeHttp } from './native';
+import type { HttpHeaders } from './definitions';
+import { HttpError } from './http-error';
+import { READ_TIMEOUT_MS } from './read-timeout';
+import { createNativeHttp } from './native';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { get } }));
+
+const nativeHttp = createNativeHttp();
 
 // How the Android bridge rejects: an Error carrying the Java exception's class name as `code`.
 function nativeFailure(code: string, message: string): Error {
@@ -68,24 +73,34 @@ describe('nativeHttp answer', () => {
     expect(headers).toEqual({ 'content-type': 'text/html', 'x-mirror': 'a, b' });
   });
 
+  /** The name=value pair of each cookie in a `set-cookie` value, as its readers split it. */
+  const cookiesIn = (header: HttpHeaders[string] | undefined) =>
+    parseSetCookie(header ?? [], { split: true, decodeValues: false, silent: true }).map(
+      ({ name, value }) => `${name}=${value}`,
+    );
+
   it.each([
-    ['one cookie', 'sid=1; Path=/', ['sid=1; Path=/']],
+    ['one cookie', 'sid=1; Path=/', ['sid=1']],
     [
       'cookies the client joined with ", ", dates included',
       'sid=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/, _ga=eyJ9; Path=/, lang=fa',
-      ['sid=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Path=/', '_ga=eyJ9; Path=/', 'lang=fa'],
+      ['sid=1', '_ga=eyJ9', 'lang=fa'],
     ],
     ['an empty header', '', []],
-  ])('keeps every set-cookie value apart: %s', async (_name, joined, expected) => {
-    get.mockResolvedValue(answer({ headers: { 'Set-Cookie': joined } }));
-    const { headers } = await nativeHttp.get('https://service.example/', { readTimeoutMs: 1000 });
-    expect(headers['set-cookie']).toEqual(expected);
-  });
+  ])(
+    'hands set-cookie over as the client joined it, every cookie still apart: %s',
+    async (_name, joined, expected) => {
+      get.mockResolvedValue(answer({ headers: { 'Set-Cookie': joined } }));
+      const { headers } = await nativeHttp.get('https://service.example/', { readTimeoutMs: 1000 });
+      expect(headers['set-cookie']).toBe(joined);
+      expect(cookiesIn(headers['set-cookie'])).toEqual(expected);
+    },
+  );
 
   it('gathers set-cookie values arriving under names of different case', async () => {
     get.mockResolvedValue(answer({ headers: { 'Set-Cookie': 'a=1', 'set-cookie': '_ga=2' } }));
     const { headers } = await nativeHttp.get('https://service.example/', { readTimeoutMs: 1000 });
-    expect(headers['set-cookie']).toEqual(['a=1', '_ga=2']);
+    expect(cookiesIn(headers['set-cookie'])).toEqual(['a=1', '_ga=2']);
   });
 
   it.each([

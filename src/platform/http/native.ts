@@ -1,7 +1,8 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { splitCookiesString } from 'set-cookie-parser';
-import { isWebAddress } from '../web-address';
-import { HttpError, checkReadTimeout, type HttpFailureReason, type HttpHeaders, type HttpPort } from './http';
+import { isWebAddress } from '../address';
+import type { HttpFailureReason, HttpHeaders, HttpPort } from './definitions';
+import { HttpError } from './http-error';
+import { checkReadTimeout } from './read-timeout';
 
 // The Android client rejects with the Java exception's class name as `code`.
 const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
@@ -32,8 +33,8 @@ function failureOf(error: unknown, url: string): HttpError {
 }
 
 /**
- * Header names in lower case. The client joins the values of a repeated header with ", "; `set-cookie` is
- * split back into its cookies, whose `Expires=` dates hold commas of their own.
+ * Header names in lower case. The client joins the values of a repeated header with ", ", `set-cookie`
+ * included; its cookies are told apart where they are read, since their `Expires=` dates hold commas of their own.
  */
 function headersOf(raw: unknown): HttpHeaders {
   const joined: Record<string, string> = {};
@@ -44,10 +45,7 @@ function headersOf(raw: unknown): HttpHeaders {
       joined[key] = key in joined ? `${joined[key]}, ${String(value)}` : String(value);
     }
   }
-  const headers: Record<string, string | readonly string[]> = { ...joined };
-  const cookies = joined['set-cookie'];
-  if (cookies !== undefined) headers['set-cookie'] = splitCookiesString(cookies);
-  return headers;
+  return joined;
 }
 
 // A JSON answer arrives parsed, whatever the response type asked for; it is turned back into text.
@@ -63,33 +61,37 @@ function bodyOf(data: unknown): string {
  * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
  * idle time-out does; Android's own connect limit runs to minutes. Redirects are not followed: a 30x is an
  * answer like any other. Only http: and https: addresses are fetched, and plain http: only where the owner
- * turned cleartext traffic on.
+ * turned cleartext traffic on. The body has no size bound: the plugin offers none and reads it whole into one
+ * Java string, which crosses the bridge as JSON once more, so an answer of hundreds of MB can exhaust the app's
+ * memory and end it; the owner keeps the service's page and the mirrors' front pages small.
  */
-export const nativeHttp: HttpPort = {
-  async get(url, { headers = {}, readTimeoutMs }) {
-    if (!isWebAddress(url)) {
-      throw new HttpError(
-        'refused address',
-        `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
-      );
-    }
-    checkReadTimeout(readTimeoutMs);
-    let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
-    try {
-      answer = await CapacitorHttp.get({
-        url,
-        headers: { ...headers },
-        readTimeout: readTimeoutMs,
-        connectTimeout: readTimeoutMs,
-        disableRedirects: true,
-        responseType: 'text',
-      });
-    } catch (error) {
-      throw failureOf(error, url);
-    }
-    if (typeof answer?.status !== 'number') {
-      throw new HttpError('broken answer', `The answer for ${url} carried no status`);
-    }
-    return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
-  },
-};
+export function createNativeHttp(): HttpPort {
+  return {
+    async get(url, { headers = {}, readTimeoutMs }) {
+      if (!isWebAddress(url)) {
+        throw new HttpError(
+          'refused address',
+          `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
+        );
+      }
+      checkReadTimeout(readTimeoutMs);
+      let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
+      try {
+        answer = await CapacitorHttp.get({
+          url,
+          headers: { ...headers },
+          readTimeout: readTimeoutMs,
+          connectTimeout: readTimeoutMs,
+          disableRedirects: true,
+          responseType: 'text',
+        });
+      } catch (error) {
+        throw failureOf(error, url);
+      }
+      if (typeof answer?.status !== 'number') {
+        throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+      }
+      return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
+    },
+  };
+}

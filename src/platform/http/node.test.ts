@@ -1,11 +1,13 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
-import { HttpError } from './http';
-import { nodeHttp } from './node';
+import { listenOnLoopback } from '../../../testing/loopback';
+import { HttpError } from './http-error';
+import { MAX_BODY_BYTES, createNodeHttp } from './node';
 
 const OWNER = 'Ab12Cd34Ef';
+const nodeHttp = createNodeHttp();
 let service: FakeService;
 
 beforeAll(async () => {
@@ -27,6 +29,27 @@ async function listen(server: Server): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
 }
+
+/** A TCP server that hands each connection to `answer` as raw bytes; `close` drops every connection. */
+async function rawServer(answer: (socket: Socket) => void) {
+  const sockets = new Set<Socket>();
+  const server = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => undefined);
+    answer(socket);
+  });
+  const port = await listenOnLoopback(server);
+  return {
+    port,
+    sockets,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const HEAD = 'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\n';
 
 describe('nodeHttp', () => {
   it('sends the extra headers and keeps every set-cookie value apart', async () => {
@@ -110,6 +133,80 @@ describe('nodeHttp', () => {
       await expect.poll(() => open).toBe(0);
     } finally {
       server.close();
+    }
+  });
+
+  it.each([
+    [
+      'an unasked protocol switch',
+      'HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: upgrade\r\n\r\n',
+    ],
+    ['a 101 without an Upgrade header', 'HTTP/1.1 101 Switching Protocols\r\n\r\n'],
+    ['a head past the size limit', `${HEAD}x-pad: ${'p'.repeat(300 * 1024)}\r\ncontent-length: 0\r\n\r\n`],
+    ['a body announced past the size limit', `${HEAD}content-length: ${MAX_BODY_BYTES + 1}\r\n\r\n`],
+  ])('fails on %s as a broken answer, at once', async (_name, head) => {
+    const server = await rawServer((socket) => socket.write(head));
+    try {
+      const error = await failureOf(
+        nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }),
+      );
+      expect(error.reason).toBe('broken answer');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends an endless body at the size limit', async () => {
+    const chunk = Buffer.alloc(16 * 1024, 'x');
+    const server = await rawServer((socket) => {
+      socket.write(`${HEAD}transfer-encoding: chunked\r\n\r\n`);
+      const more = () => {
+        while (!socket.destroyed && socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`));
+      };
+      socket.on('drain', more);
+      more();
+    });
+    try {
+      const small = createNodeHttp({ maxBodyBytes: 256 * 1024 });
+      const error = await failureOf(small.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }));
+      expect(error.reason).toBe('broken answer');
+      expect(error.message).toContain(String(256 * 1024));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads a _ga cookie for 4000 mirrors', async () => {
+    const activeDomains = Array.from({ length: 4000 }, (_, i) => `https://mirror-${i}.example.org/`);
+    service.setOwner(OWNER, { config: { activeDomains } });
+    const answer = await nodeHttp.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
+    expect(answer.status).toBe(200);
+    expect(String(answer.headers['set-cookie']).length).toBeGreaterThan(150 * 1024);
+  });
+
+  it('holds the read time-out through a stalled TLS handshake', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const server = await rawServer(() => undefined);
+    try {
+      const outcome = nodeHttp
+        .get(`https://127.0.0.1:${server.port}/`, { readTimeoutMs: 500 })
+        .catch((e) => e);
+      // The client's hello arrives, and the server never answers it.
+      await vi.waitFor(() => expect(server.sockets.size).toBe(1), { interval: 5 });
+      await new Promise((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(500);
+      const settled = await Promise.race([
+        outcome,
+        new Promise((resolve) => setImmediate(() => resolve('pending'))),
+      ]);
+      expect(settled).toBeInstanceOf(HttpError);
+      expect(settled).toMatchObject({
+        reason: 'time-out',
+        message: expect.stringContaining('within 500 ms'),
+      });
+    } finally {
+      vi.useRealTimers();
+      await server.close();
     }
   });
 });

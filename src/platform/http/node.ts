@@ -1,6 +1,27 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { HttpError, checkReadTimeout, type HttpHeaders, type HttpPort } from './http.ts';
+import { isWebAddress } from '../address.ts';
+import type { HttpHeaders, HttpPort } from './definitions.ts';
+import { HttpError } from './http-error.ts';
+import { checkReadTimeout } from './read-timeout.ts';
+
+/**
+ * The largest answer body read: 32 MiB. The announcement picture travels as one base64 text in the page, so
+ * the cap is generous; past it the answer fails as a broken one instead of filling the memory.
+ */
+export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The largest answer head read (status line and headers): 256 KiB, the limit of Chromium's network stack
+ * (the Android WebView) and of OkHttp, so that a `_ga` cookie for thousands of mirrors is read here as on a
+ * phone. Node's own default is 16 KiB.
+ */
+export const MAX_HEADER_BYTES = 256 * 1024;
+
+export interface NodeHttpOptions {
+  /** Default `MAX_BODY_BYTES`. */
+  maxBodyBytes?: number;
+}
 
 function headersOf(message: IncomingMessage): HttpHeaders {
   const headers: Record<string, string | readonly string[]> = {};
@@ -17,7 +38,7 @@ function targetOf(url: string): URL {
   } catch {
     throw new HttpError('refused address', `Not an absolute address: ${JSON.stringify(url)}`);
   }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+  if (!isWebAddress(url)) {
     throw new HttpError(
       'refused address',
       `Only http: and https: addresses are fetched, not ${target.protocol}`,
@@ -28,60 +49,108 @@ function targetOf(url: string): URL {
 
 /**
  * GET over Node's own HTTP and HTTPS clients, for tests, tools and the web relay.
- * The read time-out is the socket's idle time-out: it runs while connecting and whenever the answer falls
- * silent, so a slow but steady answer is never cut off. Redirects are not followed: a 30x is an answer like
- * any other. Each request has a connection of its own, closed once the answer is read.
+ * The read time-out runs while connecting (the TLS handshake included) and whenever the answer falls silent,
+ * so a slow but steady answer is never cut off. Redirects are not followed: a 30x is an answer like any other;
+ * a status outside 200 to 599 (a protocol switch, say) is no answer and fails as a broken one. Bodies past `maxBodyBytes` and heads past
+ * `MAX_HEADER_BYTES` fail as broken answers. Each request has a connection of its own, closed once the answer
+ * is read.
  */
-export const nodeHttp: HttpPort = {
-  get(url, { headers, readTimeoutMs }) {
-    return new Promise((resolve, reject) => {
-      const target = targetOf(url);
-      checkReadTimeout(readTimeoutMs);
-      const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
-      let answered = false;
-      let settled = false;
-      const fail = (error: HttpError) => {
-        if (settled) return;
-        settled = true;
-        request.destroy();
-        reject(error);
-      };
-
-      const request = send(target, { method: 'GET', headers, agent: false, timeout: readTimeoutMs });
-      request.on('timeout', () =>
-        fail(new HttpError('time-out', `No answer from ${target.origin} within ${readTimeoutMs} ms`)),
-      );
-      request.on('error', (error) =>
-        fail(
-          answered || /^HPE_/.test((error as NodeJS.ErrnoException).code ?? '')
-            ? new HttpError('broken answer', `The answer of ${target.origin} broke off: ${error.message}`)
-            : new HttpError('unreachable', `${target.origin} is unreachable: ${error.message}`),
-        ),
-      );
-      request.on('response', (response) => {
-        answered = true;
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', (error) =>
-          fail(new HttpError('broken answer', `The answer of ${target.origin} broke off: ${error.message}`)),
-        );
-        response.on('close', () => {
-          if (!response.complete) {
-            fail(new HttpError('broken answer', `The answer of ${target.origin} broke off before its end`));
-          }
-        });
-        response.on('end', () => {
-          if (settled) return;
+export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOptions = {}): HttpPort {
+  return {
+    get(url, { headers, readTimeoutMs }) {
+      return new Promise((resolve, reject) => {
+        const target = targetOf(url);
+        checkReadTimeout(readTimeoutMs);
+        const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+        const broken = (why: string) =>
+          new HttpError('broken answer', `The answer of ${target.origin} ${why}`);
+        let answered = false;
+        let settled = false;
+        // A timer of its own rather than the socket's idle time-out: the socket's starts over once the TCP
+        // connection stands, so a stalled TLS handshake would be given twice the time.
+        let silence: NodeJS.Timeout | undefined;
+        const stillListening = () => {
+          clearTimeout(silence);
+          silence = setTimeout(
+            () =>
+              fail(new HttpError('time-out', `No answer from ${target.origin} within ${readTimeoutMs} ms`)),
+            readTimeoutMs,
+          );
+        };
+        const settle = () => {
           settled = true;
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: headersOf(response),
-            body: new TextDecoder().decode(Buffer.concat(chunks)),
-          });
+          clearTimeout(silence);
           request.destroy();
+        };
+        const fail = (error: HttpError) => {
+          if (settled) return;
+          settle();
+          reject(error);
+        };
+
+        const request = send(target, {
+          method: 'GET',
+          headers,
+          agent: false,
+          maxHeaderSize: MAX_HEADER_BYTES,
         });
+        stillListening();
+        request.on('socket', (socket) => {
+          socket.once('connect', () => !settled && stillListening());
+        });
+        request.on('upgrade', (_response, socket) => {
+          socket.destroy();
+          fail(broken('switched protocols, which was not asked for'));
+        });
+        request.on('error', (error) =>
+          fail(
+            answered || /^HPE_/.test((error as NodeJS.ErrnoException).code ?? '')
+              ? broken(`broke off: ${error.message}`)
+              : new HttpError('unreachable', `${target.origin} is unreachable: ${error.message}`),
+          ),
+        );
+        // Whatever else ends the exchange without an answer (an unasked 101 without an Upgrade header, say).
+        request.on('close', () => fail(broken('ended before it was complete')));
+        request.on('response', (response) => {
+          answered = true;
+          stillListening();
+          const status = response.statusCode ?? 0;
+          if (status < 200 || status > 599) {
+            fail(broken(`has the status ${status}, which is no final answer`));
+            return;
+          }
+          const announced = Number(response.headers['content-length']);
+          if (announced > maxBodyBytes) {
+            fail(broken(`holds ${announced} bytes, more than the ${maxBodyBytes} read`));
+            return;
+          }
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > maxBodyBytes) {
+              fail(broken(`goes on past the ${maxBodyBytes} bytes read`));
+              return;
+            }
+            chunks.push(chunk);
+            stillListening();
+          });
+          response.on('error', (error) => fail(broken(`broke off: ${error.message}`)));
+          response.on('close', () => {
+            if (!response.complete) fail(broken('broke off before its end'));
+          });
+          response.on('end', () => {
+            if (settled) return;
+            settle();
+            resolve({
+              status,
+              headers: headersOf(response),
+              body: new TextDecoder().decode(Buffer.concat(chunks)),
+            });
+          });
+        });
+        request.end();
       });
-      request.end();
-    });
-  },
-};
+    },
+  };
+}

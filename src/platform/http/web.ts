@@ -1,10 +1,6 @@
-import {
-  HttpError,
-  type HttpFailureReason,
-  type HttpHeaders,
-  type HttpPort,
-  type HttpResponse,
-} from './http';
+import { UnavailableError } from '../unavailable';
+import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
+import { HttpError } from './http-error';
 import { RELAY_HEADER, RELAY_PATH } from './relay';
 
 const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
@@ -31,12 +27,25 @@ function isFailure(value: unknown): value is { error: HttpFailureReason; message
   return REASONS.includes(error as HttpFailureReason) && typeof message === 'string';
 }
 
+// What a server without the relay answers a POST to its path: nothing there, or no POST for a static file.
+const NO_RELAY_STATUSES: readonly number[] = [404, 405, 501];
+
+export interface WebHttpOptions {
+  /** Where the relay takes requests; default "/__relay". */
+  relayUrl?: string;
+  /** Default the page's own `fetch`. */
+  fetch?: typeof fetch;
+}
+
 /**
- * GET through the relay of the dev and preview servers (POST `relayUrl`, default "/__relay"): a page's own
- * fetch never sees `set-cookie`, the relay does. Without a relay (a static host) every request fails as
- * 'unreachable'.
+ * GET through the relay of the dev and preview servers (POST to the relay): a page's own fetch never sees
+ * `set-cookie`, the relay does. Where the server has no relay (a static host) every request fails with an
+ * `UnavailableError` ("no relay"); a relay that cannot be reached fails it as 'unreachable'.
  */
-export function createWebHttp(relayUrl = RELAY_PATH, fetchImpl: typeof fetch = fetch): HttpPort {
+export function createWebHttp({
+  relayUrl = RELAY_PATH,
+  fetch: fetchImpl = fetch,
+}: WebHttpOptions = {}): HttpPort {
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
       let answer: Response;
@@ -56,10 +65,10 @@ export function createWebHttp(relayUrl = RELAY_PATH, fetchImpl: typeof fetch = f
       }
       if (answer.ok && isResponse(value)) return value;
       if (isFailure(value)) throw new HttpError(value.error, value.message);
+      if (value === undefined && NO_RELAY_STATUSES.includes(answer.status)) {
+        throw new UnavailableError('no relay', `The relay at ${relayUrl} answered ${answer.status}`);
+      }
       throw new HttpError('unreachable', `The relay at ${relayUrl} answered ${answer.status}`);
     },
   };
 }
-
-/** The HTTP port of the web build, through the relay at "/__relay". */
-export const webHttp: HttpPort = createWebHttp();

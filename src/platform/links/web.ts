@@ -1,13 +1,11 @@
-import { openWebWindow, type WindowOpener } from '../browser/web';
-import type { LinkOpener } from './links';
+import { openWebWindow, type WebWindowOptions } from '../browser/web';
+import type { LinkOpener } from './definitions';
 
 /** Opens download links with `window.open(link, "_blank")`; refuses any but http: and https: addresses. */
-export function createWebLinks(win?: WindowOpener): LinkOpener {
+export function createWebLinks({ window: win }: WebWindowOptions = {}): LinkOpener {
   return {
     async openExternal(link) {
       openWebWindow(win ?? window, link);
     },
   };
 }
-
-export const webLinks: LinkOpener = createWebLinks();

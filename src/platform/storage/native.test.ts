@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { nativeStorage } from './native';
+import { createNativeStorage } from './native';
 
 const { get, set } = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn() }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: { get, set } }));
+
+const nativeStorage = createNativeStorage();
 
 beforeEach(() => {
   get.mockReset();

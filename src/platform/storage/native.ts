@@ -1,25 +1,27 @@
 import { Preferences } from '@capacitor/preferences';
 import { failureText } from '../../launch/failure';
-import type { KeyValueStore } from './storage';
+import type { KeyValueStore } from './definitions';
 
 /**
  * Texts kept in Capacitor Preferences (the app's SharedPreferences on Android), which survive restarts and
  * updates and go only with the app's data. A refused or failed operation rejects, naming the key.
  */
-export const nativeStorage: KeyValueStore = {
-  async get(key) {
-    try {
-      const { value } = await Preferences.get({ key });
-      return typeof value === 'string' ? value : undefined;
-    } catch (error) {
-      throw new Error(`Could not read "${key}" from Preferences: ${failureText(error)}`, { cause: error });
-    }
-  },
-  async set(key, value) {
-    try {
-      await Preferences.set({ key, value });
-    } catch (error) {
-      throw new Error(`Could not write "${key}" to Preferences: ${failureText(error)}`, { cause: error });
-    }
-  },
-};
+export function createNativeStorage(): KeyValueStore {
+  return {
+    async get(key) {
+      try {
+        const { value } = await Preferences.get({ key });
+        return typeof value === 'string' ? value : undefined;
+      } catch (error) {
+        throw new Error(`Could not read "${key}" from Preferences: ${failureText(error)}`, { cause: error });
+      }
+    },
+    async set(key, value) {
+      try {
+        await Preferences.set({ key, value });
+      } catch (error) {
+        throw new Error(`Could not write "${key}" to Preferences: ${failureText(error)}`, { cause: error });
+      }
+    },
+  };
+}

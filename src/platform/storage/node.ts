@@ -1,14 +1,25 @@
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import type { KeyValueStore } from './storage';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { KeyValueStore } from './definitions';
 
 export class StorageFileError extends Error {
   override name = 'StorageFileError';
 }
 
 /** The file operations the store uses; Node's own unless a caller needs to watch or break them. */
-export type StorageFs = Pick<typeof nodeFs, 'mkdir' | 'open' | 'readFile' | 'rename' | 'rm'>;
+export type StorageFs = Pick<
+  typeof nodeFs,
+  'mkdir' | 'open' | 'readFile' | 'readdir' | 'readlink' | 'realpath' | 'rename' | 'rm' | 'stat'
+>;
+
+/**
+ * A temporary file of the store older than this was left by a write that was killed, and is removed by the
+ * next save. Younger ones may belong to another process saving the same store right now.
+ */
+export const STALE_TEMP_MS = 10 * 60 * 1000;
+
+const TEMP_SUFFIX = /^\.[0-9a-f]{12}\.tmp$/;
 
 function isTextRecord(value: unknown): value is Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -37,8 +48,41 @@ async function readEntries(fs: StorageFs, path: string): Promise<Record<string, 
   return value;
 }
 
-/** Writes beside the target and renames over it, so the file is always either the old whole or the new whole. */
-async function writeAtomically(fs: StorageFs, path: string, text: string): Promise<void> {
+/** The file a save replaces: the target of `path` when it is a symbolic link (dangling or not), else `path`. */
+async function fileBehind(fs: StorageFs, path: string): Promise<string> {
+  try {
+    return await fs.realpath(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  try {
+    return resolve(dirname(path), await fs.readlink(path));
+  } catch {
+    return path;
+  }
+}
+
+async function removeStaleTemps(fs: StorageFs, path: string): Promise<void> {
+  const folder = dirname(path);
+  const prefix = `.${basename(path)}`;
+  const names = await fs.readdir(folder);
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !TEMP_SUFFIX.test(name.slice(prefix.length))) continue;
+    const temp = join(folder, name);
+    try {
+      if (Date.now() - (await fs.stat(temp)).mtimeMs > STALE_TEMP_MS) await fs.rm(temp, { force: true });
+    } catch {
+      // Gone already, or not ours to remove: the save itself has landed either way.
+    }
+  }
+}
+
+/**
+ * Writes beside the target and renames over it, so the file is always either the old whole or the new whole.
+ * Through a symbolic link the file it points to is replaced, and the link stays.
+ */
+async function writeAtomically(fs: StorageFs, link: string, text: string): Promise<void> {
+  const path = await fileBehind(fs, link);
   const folder = dirname(path);
   await fs.mkdir(folder, { recursive: true });
   const temp = join(folder, `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
@@ -56,6 +100,7 @@ async function writeAtomically(fs: StorageFs, path: string, text: string): Promi
     throw error;
   }
   await syncFolder(fs, folder);
+  await removeStaleTemps(fs, path).catch(() => undefined);
 }
 
 /** Makes the rename itself durable; some file systems cannot open a folder for this, which costs only durability. */
@@ -71,12 +116,20 @@ async function syncFolder(fs: StorageFs, folder: string): Promise<void> {
   }
 }
 
+export interface NodeStorageOptions {
+  /** The JSON file; a symbolic link to it is followed. */
+  path: string;
+  /** Default Node's own `fs/promises`. */
+  fs?: StorageFs;
+}
+
 /**
  * Texts kept in one JSON file (an object of key to text), for tools and tests running in Node.
- * The folder is created on the first save. A file that is not such an object makes every operation
+ * The folder is created on the first save; a save removes temporary files that killed saves left (see
+ * `STALE_TEMP_MS`) and writes through a symbolic link. A file that is not such an object makes every operation
  * reject, so damaged data is neither forgotten nor overwritten.
  */
-export function fileStorage(path: string, fs: StorageFs = nodeFs): KeyValueStore {
+export function createNodeStorage({ path, fs = nodeFs }: NodeStorageOptions): KeyValueStore {
   // Saves of one store follow each other, so a later save never reads the file before an earlier one landed.
   let queue: Promise<unknown> = Promise.resolve();
   return {

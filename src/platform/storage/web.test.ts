@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webStorage } from './web';
+import { createWebStorage } from './web';
 
 afterEach(() => vi.unstubAllGlobals());
+
+const webStorage = createWebStorage();
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   const items = new Map<string, string>();

@@ -12,8 +12,11 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         // Edge to edge on every version, not only where Android 15 enforces it: the WebView then lies under
-        // transparent bars and in the cutout, and reports their size as safe-area insets. "Dark" keeps the bar
-        // icons light over the dark screens, with no scrim behind the navigation buttons.
+        // transparent bars and in the cutout, and reports their size as safe-area insets. WebViews before 140
+        // report none; there the SafeArea plugin pads the window by the bars and the cutout instead, and the
+        // window's dark surface fills those bands. "Dark" keeps the bar icons light over the dark screens, with
+        // no scrim behind the navigation buttons. The bars are styled here rather than through the plugin's
+        // bar styles, which would paint the window plain black or white behind the bands.
         SystemBarStyle bars = SystemBarStyle.dark(Color.TRANSPARENT);
         EdgeToEdge.enable(this, bars, bars);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sitePage } from '../../../bench/pages';
-import { parsesNatively } from './web';
+import { parsesNatively } from './native-parse';
 
 describe('parsesNatively', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'svelte/server';
 import ErrorPage from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
-import { planStart, type LauncherInputs, type StartDeps } from './start-plan';
+import { planStart, type LauncherInputs, type StartDeps } from './start';
 
 const home = { tag: 'home props' } as unknown as HomeScreenProps;
 const launcher = { tag: 'launcher props' } as unknown as LauncherInputs;
@@ -57,6 +57,17 @@ describe('planStart', () => {
     const d = deps({ prepareLauncher: vi.fn(async () => Promise.reject(failure)) });
     expect(await planStart('https://localhost/', d)).toBeUndefined();
     expect(d.handleError).toHaveBeenCalledWith(failure, '/', 500, 'Internal Error');
+  });
+
+  it('prepares no content and logs the failure once when the launcher screen cannot be prepared', async () => {
+    const failure = new Error('no platform');
+    const d = deps({
+      prepareLauncher: vi.fn(async () => Promise.reject(failure)),
+      prepareHome: vi.fn(async () => Promise.reject(failure)),
+    });
+    expect(await planStart('https://localhost/', d)).toBeUndefined();
+    expect(d.prepareHome).not.toHaveBeenCalled();
+    expect(d.handleError).toHaveBeenCalledOnce();
   });
 });
 

@@ -3,8 +3,3 @@ export interface Log {
   error(...parts: unknown[]): void;
   log(...parts: unknown[]): void;
 }
-
-export const consoleLog: Log = {
-  error: (...parts) => console.error(...parts),
-  log: (...parts) => console.log(...parts),
-};

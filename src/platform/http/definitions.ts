@@ -14,30 +14,14 @@ export interface HttpResponse {
   body: string;
 }
 
-/** GET requests. Fails (rejects) when no answer arrives: no connection, a time-out, a broken body. */
+/**
+ * GET requests. Fails (rejects) with an `HttpError` when no answer arrives: no connection, a time-out, a
+ * broken body; with an `UnavailableError` where the platform has no way to send one (the web build without
+ * its relay).
+ */
 export interface HttpPort {
   get(url: string, options: HttpGetOptions): Promise<HttpResponse>;
 }
 
-/** The read time-out the launch uses for every request. */
-export const READ_TIMEOUT_MS = 60_000;
-
-/** Throws a `RangeError` unless `readTimeoutMs` is a positive number of milliseconds. */
-export function checkReadTimeout(readTimeoutMs: number): void {
-  if (!Number.isFinite(readTimeoutMs) || readTimeoutMs <= 0) {
-    throw new RangeError(`readTimeoutMs must be a positive number of milliseconds, got ${readTimeoutMs}`);
-  }
-}
-
 /** Why a request got no answer; tools show it, the launch only logs it. */
 export type HttpFailureReason = 'time-out' | 'unreachable' | 'broken answer' | 'refused address';
-
-export class HttpError extends Error {
-  constructor(
-    readonly reason: HttpFailureReason,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}

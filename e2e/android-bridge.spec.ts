@@ -1,0 +1,182 @@
+import { test as base, expect } from '@playwright/test';
+import { syncAndroidAssets } from '../testing/android-assets';
+import {
+  APP_ORIGIN,
+  emulateBridge,
+  type EmulatedBridge,
+  type EmulatedBridgeOptions,
+} from '../testing/emulated-bridge';
+import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
+import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
+
+const OWNER_ID = 'E2e0Owner1';
+const SETTINGS =
+  'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
+  'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
+
+type MirrorName = 'unreachable' | 'impostor' | 'genuine' | 'emergency';
+
+interface Phone {
+  service: FakeService;
+  mirrors: FakeMirrors<MirrorName>;
+  assets: string;
+}
+
+const test = base.extend<
+  { start(scenario: Scenario, options?: EmulatedBridgeOptions): Promise<EmulatedBridge> },
+  { phone: Phone }
+>({
+  phone: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const service = await startFakeService();
+      const mirrors = await startFakeMirrors<MirrorName>({
+        mirrors: {
+          unreachable: 'unreachable',
+          impostor: 'impostor',
+          genuine: 'genuine',
+          emergency: 'genuine',
+        },
+      });
+      const synced = await syncAndroidAssets(
+        {
+          ownerId: OWNER_ID,
+          baseUrl: service.url,
+          version: '4.0.2',
+          siteMarker: '4821',
+        },
+        // Plain http: fake servers need the owner's cleartext setting, as on a phone.
+        { APP_CLEARTEXT: 'true' },
+      );
+      await use({ service, mirrors, assets: synced.assets });
+      await synced.close();
+      await Promise.all([service.close(), mirrors.close()]);
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+
+  start: async ({ phone, page }, use) => {
+    await use(async (scenario, options) => {
+      phone.service.setOwner(OWNER_ID, scenario);
+      const bridge = await emulateBridge(page, phone.assets, options);
+      await page.goto(`${APP_ORIGIN}/`);
+      return bridge;
+    });
+  },
+});
+
+// The assets the APK ships, run through a stand-in for Capacitor's Android side. One build and sync serves the
+// whole file, so its tests share one worker and leave the others to the rest of the suite.
+test.describe.configure({ mode: 'default' });
+
+function mirrorsScenario(phone: Phone, names: MirrorName[], extra: Scenario['config'] = {}): Scenario {
+  return {
+    config: {
+      activeDomains: names.map((name) => phone.mirrors.url(name)),
+      emergencyDomain: phone.mirrors.url('emergency'),
+      ...extra,
+    },
+  };
+}
+
+test('a plain launch goes through the native plugins and opens the in-app browser with the nine settings', async ({
+  start,
+  phone,
+}) => {
+  const bridge = await start(mirrorsScenario(phone, ['unreachable', 'impostor', 'genuine']));
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+  const plugins = bridge.calls.flatMap((call) => (call.type === 'capacitor' ? [call.pluginId] : []));
+  expect(new Set(plugins)).toEqual(new Set(['CapacitorHttp', 'Preferences']));
+  expect(bridge.unknown()).toEqual([]);
+  // The service request as the native client sent it: the two headers, redirects off, the read time-out.
+  const first = bridge.calls.find((call) => call.type === 'capacitor' && call.pluginId === 'CapacitorHttp');
+  expect(first).toMatchObject({
+    type: 'capacitor',
+    options: {
+      url: phone.service.url,
+      headers: { 'ga-visitor': OWNER_ID, version: '4' },
+      disableRedirects: true,
+      readTimeout: 60_000,
+    },
+  });
+  expect([...(bridge.preferences.get('CapacitorStorage')?.values() ?? [])].join()).toContain(
+    phone.mirrors.url('genuine'),
+  );
+});
+
+test('several Set-Cookie headers, joined by the native client, still yield the configuration', async ({
+  start,
+  phone,
+}) => {
+  const bridge = await start({ ...mirrorsScenario(phone, ['genuine']), cookie: 'several' });
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+});
+
+test('an announcement opens the browser on "ورود" only', async ({ start, phone, page }) => {
+  const bridge = await start(mirrorsScenario(phone, ['genuine'], { banner: true, headline: 'خبر' }));
+  const enter = page.getByRole('button', { name: 'ورود' });
+  await expect(enter).toBeVisible();
+  expect(bridge.openings()).toEqual([]);
+  await enter.click();
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+});
+
+for (const [name, systemBrowser, logged] of [
+  ['hands the build to the system browser', true, false],
+  ['logs it when no app on the phone takes the link', false, true],
+] as const) {
+  test(`an update's "دانلود" ${name}`, async ({ start, phone, page }) => {
+    const link = 'https://downloads.example/app-4.1.0.apk';
+    const logs: string[] = [];
+    page.on('console', (message) => logs.push(message.text()));
+    const bridge = await start(
+      mirrorsScenario(phone, ['genuine'], { version: '4.1.0', downloadLink: link }),
+      {
+        systemBrowser,
+      },
+    );
+    await page.getByRole('dialog', { name: 'بروزرسانی' }).getByRole('button', { name: 'دانلود' }).click();
+    await expect.poll(() => bridge.openings()).toEqual([[link, '_system', '']]);
+    await expect
+      .poll(() =>
+        logs.some((line) => line.includes('did not open') && line.includes('ActivityNotFoundException')),
+      )
+      .toBe(logged);
+  });
+}
+
+test('with the service down and the remembered mirrors gone, the emergency mirror opens after the VPN is confirmed', async ({
+  start,
+  phone,
+  page,
+}) => {
+  const doomed = await startFakeMirrors({ mirrors: { doomed: 'genuine' } });
+  const bridge = await start(mirrorsScenario(phone, [], { activeDomains: [doomed.url('doomed')] }));
+  await expect.poll(() => bridge.openings()).toHaveLength(1);
+  await doomed.close();
+  phone.service.setOwner(OWNER_ID, { status: 503 });
+  await page.reload();
+  await page.getByRole('dialog', { name: 'VPN' }).getByRole('button', { name: 'روشن کردم' }).click();
+  await expect
+    .poll(() => bridge.openings().at(-1))
+    .toEqual([phone.mirrors.url('emergency'), '_blank', SETTINGS]);
+});
+
+test('an account failure ends on the failure view', async ({ start, page }) => {
+  const bridge = await start({ config: { errorMessage: 'user not found' } });
+  await expect(page.getByRole('alert')).toHaveText('کاربری با این مشخصات یافت نشد');
+  expect(bridge.openings()).toEqual([]);
+});
+
+test('after a restart with the service down, the remembered mirror opens', async ({ start, phone, page }) => {
+  const bridge = await start(mirrorsScenario(phone, ['impostor', 'genuine']));
+  await expect.poll(() => bridge.openings()).toHaveLength(1);
+  phone.service.setOwner(OWNER_ID, { status: 503 });
+  await page.reload();
+  await expect
+    .poll(() => bridge.openings())
+    .toEqual([
+      [phone.mirrors.url('genuine'), '_blank', SETTINGS],
+      [phone.mirrors.url('genuine'), '_blank', SETTINGS],
+    ]);
+});

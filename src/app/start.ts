@@ -1,0 +1,124 @@
+import { mount } from 'svelte';
+import { failureText } from '../launch/failure';
+import { createLaunchState, type LaunchState } from '../launch/launch-state';
+import { settingsFrom, type RawSettings } from '../launch/settings';
+import { resolveDomain } from '../mirrors/resolver';
+import type { Platform } from '../platform/platform';
+import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
+import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
+import type { LauncherScreenProps } from '../screens/LauncherScreen.svelte';
+import App from './App.svelte';
+import { matchRoute } from './routes';
+
+/** The ports the launcher screen's launch work needs. */
+export type LauncherPorts = Pick<Platform, 'http' | 'html' | 'storage' | 'links' | 'log'>;
+
+/** The ports the home screen needs to enter the site. */
+export type HomePorts = Pick<Platform, 'browser' | 'log'>;
+
+/** The platform's ports, asked for by each screen on its own: ports the home screen lacks spare the launch. */
+export interface StartPorts {
+  /** The resolver's HTTP, HTML parser and storage, the download links and the log. */
+  launcher(): Promise<LauncherPorts>;
+  /** The in-app browser and the log. */
+  home(): Promise<HomePorts>;
+}
+
+/** The launcher screen's inputs other than its content. */
+export type LauncherInputs = Omit<LauncherScreenProps, 'content'>;
+
+/** The screen the launcher screen shows as its content. */
+type ContentScreen = { name: 'home'; props: HomeScreenProps } | { name: 'error'; props: ErrorPageProps };
+
+/** Everything the first draw needs, prepared in full before it. */
+export interface StartPlan {
+  launcher: LauncherInputs;
+  screen: ContentScreen;
+}
+
+/**
+ * The error hook: writes a routing failure, with its detail text, to the console error log.
+ * It returns nothing, so the error page shows the fixed message of the failure's kind, never the detail.
+ */
+function handleError(error: unknown, location: string, status: number, message: string): void {
+  console.error(`Routing failure at ${location}: ${status} ${message}: ${failureText(error)}`, error);
+}
+
+/** How each screen of a start is prepared, and where its failures go. */
+export interface StartDeps {
+  prepareHome(): Promise<HomeScreenProps>;
+  prepareLauncher(): Promise<LauncherInputs>;
+  handleError: typeof handleError;
+}
+
+const INTERNAL_ERROR: ErrorPageProps = { status: 500, message: 'Internal Error' };
+
+/**
+ * Looks the start location up and prepares the launcher screen, then its content: the home screen for "/",
+ * the error page otherwise or when the home screen cannot be prepared. Yields nothing, and prepares no
+ * content, when the launcher screen cannot be prepared; every such failure has gone to `handleError`, once.
+ */
+export async function planStart(location: string, deps: StartDeps): Promise<StartPlan | undefined> {
+  const route = matchRoute(location);
+  if ('failure' in route) {
+    const { status, message, detail } = route.failure;
+    deps.handleError(new Error(detail), route.path, status, message);
+  }
+  let launcher: LauncherInputs;
+  try {
+    launcher = await deps.prepareLauncher();
+  } catch (error) {
+    deps.handleError(error, route.path, INTERNAL_ERROR.status, INTERNAL_ERROR.message);
+    return undefined;
+  }
+  if ('failure' in route) {
+    const { status, message } = route.failure;
+    return { launcher, screen: { name: 'error', props: { status, message } } };
+  }
+  try {
+    return { launcher, screen: { name: 'home', props: await deps.prepareHome() } };
+  } catch (error) {
+    deps.handleError(error, route.path, INTERNAL_ERROR.status, INTERNAL_ERROR.message);
+    return { launcher, screen: { name: 'error', props: INTERNAL_ERROR } };
+  }
+}
+
+function launcherInputs(ports: LauncherPorts, raw: RawSettings, launchState: LaunchState): LauncherInputs {
+  const settings = settingsFrom(raw);
+  const { http, html, storage, links, log } = ports;
+  return {
+    resolveDomain: () => resolveDomain({ http, html, storage, settings, state: launchState, log }),
+    launchState,
+    installedVersion: settings.version,
+    links,
+    log,
+  };
+}
+
+/**
+ * Starts the app once: prepares the screens for the start location, then creates the launcher screen in
+ * `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
+ * cannot be prepared gives way to the 500 error page, a launcher screen that cannot leaves `container` empty.
+ */
+export async function startApp(
+  container: Element,
+  location: string,
+  ports: StartPorts,
+  settings: RawSettings,
+): Promise<void> {
+  const launchState = createLaunchState();
+  const plan = await planStart(location, {
+    prepareLauncher: async () => launcherInputs(await ports.launcher(), settings, launchState),
+    prepareHome: async () => {
+      const { browser, log } = await ports.home();
+      return { launchState, browser, log };
+    },
+    handleError,
+  });
+  if (plan === undefined) return;
+  try {
+    mount(App, { target: container, props: plan });
+  } catch (error) {
+    console.error('The launcher screen failed while being drawn:', error);
+  }
+}

@@ -1,4 +1,0 @@
-/** Opens an address in a browser drawn over the app. Rejects when it cannot be opened. */
-export interface InAppBrowser {
-  open(address: string, target: '_blank', settings: string): Promise<void>;
-}
