@@ -1,4 +1,3 @@
-import { nativePlatform } from './native';
 import type { Platform } from './platform';
 import { webPlatform } from './web';
 
@@ -7,9 +6,12 @@ interface CapacitorGlobal {
 }
 
 /**
- * The ports of the platform the app runs on. The native ones travel in the first bundle: inside the Android
- * app a chunk of their own would be one more fetch before the splash could be drawn.
+ * The ports of the platform the app runs on. The native ones are loaded only inside the Android app, where
+ * the page starts fetching their chunk with the main bundle (tools/vite/native-preload-plugin.ts).
  */
 export async function loadPlatform(): Promise<Platform> {
-  return (window as CapacitorGlobal).Capacitor?.isNativePlatform?.() ? nativePlatform() : webPlatform();
+  if ((window as CapacitorGlobal).Capacitor?.isNativePlatform?.()) {
+    return (await import('./native')).nativePlatform();
+  }
+  return webPlatform();
 }
