@@ -47,7 +47,8 @@ export async function fetchedBeforeFirstDraw(
     const depthOf = (url: string, guard = 0): number => {
       if (url === document || guard > 20) return 1;
       const from = seen.get(url)?.initiator;
-      return from === undefined ? 2 : depthOf(from, guard + 1) + 1;
+      // A link that an inline script of the document put in is started by "about:client", which is no fetch.
+      return from === undefined || (from !== document && !seen.has(from)) ? 2 : depthOf(from, guard + 1) + 1;
     };
     const files = [document, ...started]
       .filter((url) => !url.includes('/__relay'))
