@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import legacy from '@vitejs/plugin-legacy';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
+import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
@@ -16,6 +17,7 @@ export default defineConfig({
     relayPlugin(),
     typefacePlugin(),
     cspPlugin(),
+    nativePreloadPlugin(),
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
     // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.

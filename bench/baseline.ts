@@ -1,6 +1,8 @@
 /**
  * The launch's bare minimum as a page: the same splash picture, the same requests through the same relay,
- * then `window.open` on the first mirror whose page carries the marker. No framework, no parser.
+ * then `window.open` on the first mirror whose page carries the marker. No framework, no parser. With
+ * `picture: 'script'` the picture is drawn by the script, as the app draws it only once its screens are
+ * prepared; with `'markup'` it stands in the page itself.
  */
 export function baselinePage(options: {
   serviceUrl: string;
@@ -8,15 +10,19 @@ export function baselinePage(options: {
   majorVersion: string;
   mirrors: string[];
   marker: string;
+  picture: 'markup' | 'script';
 }): string {
-  const data = JSON.stringify(options).replace(/</g, '\\u003c');
+  const { picture, ...data } = options;
+  const json = JSON.stringify(data).replace(/</g, '\\u003c');
+  const image = '<img src="/assets/image/splash.png" alt="">';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <style>html,body{margin:0;background:#000}img{display:block;width:100vw;height:100vh}</style>
-</head><body><img src="/assets/image/splash.png" alt="">
+</head><body>${picture === 'markup' ? image : ''}
 <script type="module">
-const o = ${data};
+const o = ${json};
+${picture === 'script' ? `document.body.insertAdjacentHTML('afterbegin', '${image}');` : ''}
 const relay = (url, headers) => fetch('/__relay', {
   method: 'POST',
   headers: { 'content-type': 'application/json', 'x-relay': '1' },

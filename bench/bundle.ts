@@ -1,6 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { FirstDraw } from './first-draw';
+import type { StartPath } from './launch';
 import type { BenchRow } from './table';
 
 const FIRST_LOAD_BUDGET = 25 * 1024;
@@ -15,36 +17,44 @@ function files(dir: string): string[] {
 const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-// The tags index.html loads code with; the legacy entry is named by data-src and started by SystemJS.
-const CODE_TAG = /<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"[^>]*>/g;
+// The tags index.html loads code with in an old engine: the legacy entry, named by data-src and started by
+// SystemJS, its polyfills and the shared stylesheet.
+const LEGACY_TAG = /<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"[^>]*>/g;
 
 /**
- * JS and CSS of a production build in `dist`, gzipped: what index.html loads at once in a current engine,
- * what it loads in an old one (the legacy bundle with its polyfills, the stylesheet shared), and everything.
+ * JS and CSS of a production build in `dist`, gzipped: on each start path what the launch fetched before its
+ * first draw in a current engine (everything it fetched then, with the round trips), what index.html loads in
+ * an old engine, and the whole build.
  */
-export function measureBundle(dist: string): BenchRow[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const tags = [...html.matchAll(CODE_TAG)];
-  const modern = new Set(tags.filter((m) => !/\bnomodule\b/.test(m[0])).map((m) => m[1]!));
-  const legacy = new Set(tags.filter((m) => /\bnomodule\b|\.css"/.test(m[0])).map((m) => m[1]!));
+export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstDraw>): BenchRow[] {
   const code = files(dist).filter((f) => /\.(js|css)$/.test(f));
-  let first = 0;
-  let old = 0;
-  let total = 0;
-  for (const path of code) {
-    const size = gzipSize(path);
-    total += size;
-    if (modern.has(relative(dist, path))) first += size;
-    if (legacy.has(relative(dist, path))) old += size;
+  const sizes = new Map(code.map((path) => [`/${relative(dist, path)}`, gzipSize(path)]));
+  const rows: BenchRow[] = [];
+  for (const [path, draw] of Object.entries(firstDraws)) {
+    const fetched = draw.files.filter((f) => sizes.has(f.path));
+    const first = fetched.reduce((sum, f) => sum + sizes.get(f.path)!, 0);
+    rows.push(
+      {
+        figure: `bundle, ${path} start path: JS+CSS before the first draw (gzip)`,
+        value: `${kb(first)} in ${fetched.length} files`,
+        budget: `<= ${kb(FIRST_LOAD_BUDGET)}`,
+        met: first <= FIRST_LOAD_BUDGET,
+      },
+      {
+        figure: `bundle, ${path} start path: fetched before the first draw`,
+        value: `${draw.files.length} files, ${draw.roundTrips} round trips: ${draw.files.map((f) => `${f.path.replace(/^\/assets\//, '')}@${f.depth}`).join(' ')}`,
+      },
+    );
   }
-  return [
-    {
-      figure: 'bundle: first-load JS+CSS (gzip)',
-      value: `${kb(first)} in ${modern.size} files`,
-      budget: `<= ${kb(FIRST_LOAD_BUDGET)}`,
-      met: first <= FIRST_LOAD_BUDGET,
-    },
-    { figure: 'bundle: first-load on old engines (gzip)', value: `${kb(old)} in ${legacy.size} files` },
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const legacy = [...html.matchAll(LEGACY_TAG)]
+    .filter((m) => /\bnomodule\b|\.css"/.test(m[0]))
+    .map((m) => `/${m[1]!}`);
+  const old = legacy.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
+  const total = [...sizes.values()].reduce((a, b) => a + b, 0);
+  rows.push(
+    { figure: 'bundle: first-load on old engines (gzip)', value: `${kb(old)} in ${legacy.length} files` },
     { figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` },
-  ];
+  );
+  return rows;
 }

@@ -1,4 +1,4 @@
-/** Pages of a given size for the lookup benchmark, with the marker element near the end. */
+/** Pages of a given size for the benchmarks, with the marker element near the end. */
 
 const MARKER = '<input id="appRecId" value="4821">';
 
@@ -27,6 +27,41 @@ export function ordinaryPage(bytes: number): string {
       `<li data-k="${i}">three</li></ul><img src="/i/${i}.png" alt=""></div>\n`;
     parts.push(block);
     size += block.length;
+  }
+  return head + parts.join('') + tail;
+}
+
+/**
+ * A site's page as a mirror serves it: head with styles and scripts, navigation, article cards with links,
+ * pictures and a form, a footer; the marker (`<input id="appRecId" value=...>`) in the form when given.
+ * With `inlineStyle`, a style element in the head too, which keeps the page from the platform's parser.
+ */
+export function sitePage(bytes: number, marker?: string, inlineStyle = false): string {
+  const head =
+    '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>سایت</title>' +
+    '<link rel="stylesheet" href="/s/site.css"><link rel="icon" href="/favicon.ico">' +
+    (inlineStyle ? '<style>.card{margin:1rem}.nav a{padding:0 .5rem}</style>' : '') +
+    '<script>window.dataLayer=window.dataLayer||[];function gtag(){dataLayer.push(arguments)}</script>' +
+    '<script type="application/ld+json">{"@context":"https://schema.org","@type":"WebSite","name":"x"}</script>' +
+    '</head><body><header class="nav"><a href="/">خانه</a><a href="/news">اخبار</a><a href="/about">درباره</a>' +
+    '<form action="/search"><input name="q" placeholder="جستجو"><button>برو</button></form></header><main>';
+  const form = `<form class="login" method="post" action="/login"><input type="hidden" name="csrf" value="a1b2">${
+    marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${marker}">`
+  }<input name="user"><input type="password" name="pass"><label><input type="checkbox" name="keep"> بماند</label></form>`;
+  const tail =
+    `</main>${form}<footer><p>&copy; 2026 <a href="/terms">شرایط</a></p></footer>` +
+    '<script src="/s/app.js" defer></script></body></html>';
+  const parts: string[] = [];
+  let size = head.length + tail.length;
+  for (let i = 0; size < bytes; i++) {
+    const card =
+      `<article class="card c${i % 5}" data-id="${i}"><h2><a href="/p/${i}?ref=home&amp;n=${i}">عنوان خبر ${i}</a></h2>` +
+      `<img src="/i/${i}.jpg" alt="" width="320" height="180" loading="lazy"><p>متن کوتاه خبر با <b>واژه</b> و ` +
+      `<i>نشانه</i> و <a href="/t/${i % 17}">برچسب</a> &laquo;نقل&raquo;.</p><ul><li>یک</li><li>دو</li></ul>` +
+      `<button type="button" class="like" aria-label="پسند">♥</button></article>\n`;
+    parts.push(card);
+    size += card.length;
   }
   return head + parts.join('') + tail;
 }

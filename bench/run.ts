@@ -1,7 +1,8 @@
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium';
 import { measureBundle } from './bundle';
-import { benchLaunch, benchMemory, startBenchWorld } from './launch';
+import { benchLaunch, startBenchWorld } from './launch';
+import { benchMemory } from './memory';
 import { benchLookup } from './lookup';
 import { printTable, type BenchRow } from './table';
 
@@ -29,8 +30,11 @@ async function main(): Promise<void> {
       progress('building the app for the launch benchmarks');
       const world = await startBenchWorld();
       try {
-        if (sections.has('launch')) rows.push(...(await benchLaunch(browser, world, progress)));
-        if (sections.has('bundle')) rows.push(...measureBundle(world.dist));
+        if (sections.has('launch') || sections.has('bundle')) {
+          const launch = await benchLaunch(browser, world, progress, sections.has('launch'));
+          if (sections.has('launch')) rows.push(...launch.rows);
+          if (sections.has('bundle')) rows.push(...measureBundle(world.dist, launch.firstDraws));
+        }
         if (sections.has('memory')) rows.push(...(await benchMemory(browser, world, progress)));
       } finally {
         await world.close();

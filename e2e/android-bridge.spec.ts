@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { syncAndroidAssets } from '../testing/android-assets';
 import {
@@ -102,6 +104,32 @@ test('a plain launch goes through the native plugins and opens the in-app browse
   expect([...(bridge.preferences.get('CapacitorStorage')?.values() ?? [])].join()).toContain(
     phone.mirrors.url('genuine'),
   );
+});
+
+test('the native ports are asked for with the main bundle, before it has run', async ({ phone, page }) => {
+  phone.service.setOwner(OWNER_ID, mirrorsScenario(phone, ['genuine']));
+  const index = await readFile(join(phone.assets, 'public', 'index.html'), 'utf8');
+  const main = /<script type="module" crossorigin src="([^"]+)"/.exec(index)?.[1];
+  const native = /data-native-ports="([^"]+)"/.exec(index)?.[1]?.split(' ') ?? [];
+  expect(native.filter((file) => /^\/assets\/native-[\w-]+\.js$/.test(file))).toHaveLength(1);
+  const bridge = await emulateBridge(page, phone.assets);
+  const asked: string[] = [];
+  page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+  // The main bundle is held back until the native files have been asked for: then only the page can have.
+  let askedFirst = false;
+  await page.route(`${APP_ORIGIN}${main}`, async (route) => {
+    await expect
+      .poll(() => native.every((file) => asked.includes(file)), { timeout: 10_000 })
+      .toBe(true)
+      .then(
+        () => (askedFirst = true),
+        () => undefined,
+      );
+    await route.fallback();
+  });
+  await page.goto(`${APP_ORIGIN}/`);
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+  expect(askedFirst).toBe(true);
 });
 
 test('several Set-Cookie headers, joined by the native client, still yield the configuration', async ({

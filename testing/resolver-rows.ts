@@ -5,6 +5,7 @@ import { settingsFrom } from '../src/launch/settings';
 import { MIRROR_KEYS } from '../src/mirrors/mirror-store';
 import { resolveDomain } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
+import { createNodeHtml } from '../src/platform/html/node';
 import type { HttpPort } from '../src/platform/http/definitions';
 import type { KeyValueStore } from '../src/platform/storage/definitions';
 import type { MirrorKind } from './fake-mirrors';
@@ -136,6 +137,7 @@ export async function checkResolverRow(row: ResolverRow, world: ResolverWorld): 
   const mirrorsAsked = world.probed().length;
   const outcome: DomainResolution | { error: string } = await resolveDomain({
     http: world.http,
+    html: createNodeHtml(),
     storage,
     settings,
     state: createLaunchState(),

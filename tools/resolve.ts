@@ -11,6 +11,7 @@ import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
 import { createNodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
+import { createNodeHtml } from '../src/platform/html/node';
 import { loadRawSettings } from './load-settings';
 
 const APP_FOLDER = 'mirror-launcher';
@@ -134,6 +135,7 @@ async function main(argv: string[]): Promise<number> {
   );
   const deps: ResolverDeps = {
     http: createNodeHttp(),
+    html: createNodeHtml(),
     storage: createNodeStorage({ path: options.store }),
     settings,
     state: createLaunchState(),

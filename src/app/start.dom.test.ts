@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeServiceConfig } from '../mirrors/config-cookie';
 import { emptyServiceConfig } from '../mirrors/types';
+import { createNodeHtml } from '../platform/html/node';
 import type { HttpPort, HttpResponse } from '../platform/http/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { startApp, type HomePorts, type LauncherPorts } from './start';
@@ -41,7 +42,13 @@ function launcherPorts(asked: string[]): LauncherPorts {
     },
   };
   const quiet = { error: () => undefined, log: () => undefined };
-  return { http, storage, links: { openExternal: async () => undefined }, log: quiet };
+  return {
+    http,
+    html: createNodeHtml(),
+    storage,
+    links: { openExternal: async () => undefined },
+    log: quiet,
+  };
 }
 
 afterEach(() => {

@@ -11,14 +11,14 @@ import App from './App.svelte';
 import { matchRoute } from './routes';
 
 /** The ports the launcher screen's launch work needs. */
-export type LauncherPorts = Pick<Platform, 'http' | 'storage' | 'links' | 'log'>;
+export type LauncherPorts = Pick<Platform, 'http' | 'html' | 'storage' | 'links' | 'log'>;
 
 /** The ports the home screen needs to enter the site. */
 export type HomePorts = Pick<Platform, 'browser' | 'log'>;
 
 /** The platform's ports, asked for by each screen on its own: ports the home screen lacks spare the launch. */
 export interface StartPorts {
-  /** The resolver's HTTP and storage, the download links and the log. */
+  /** The resolver's HTTP, HTML parser and storage, the download links and the log. */
   launcher(): Promise<LauncherPorts>;
   /** The in-app browser and the log. */
   home(): Promise<HomePorts>;
@@ -85,9 +85,9 @@ export async function planStart(location: string, deps: StartDeps): Promise<Star
 
 function launcherInputs(ports: LauncherPorts, raw: RawSettings, launchState: LaunchState): LauncherInputs {
   const settings = settingsFrom(raw);
-  const { http, storage, links, log } = ports;
+  const { http, html, storage, links, log } = ports;
   return {
-    resolveDomain: () => resolveDomain({ http, storage, settings, state: launchState, log }),
+    resolveDomain: () => resolveDomain({ http, html, storage, settings, state: launchState, log }),
     launchState,
     installedVersion: settings.version,
     links,

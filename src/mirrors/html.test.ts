@@ -1,192 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { lookupAttribute } from './html';
+import { decodeServiceConfig } from './config-cookie';
+import { parse } from 'parse5';
+import { cannotHoldId, findById } from './html';
+import { parse5Tree } from '../platform/html/parse5-lookup';
+import { lookupWithParse5 } from '../platform/html/parse5-lookup';
 import { loadReaders } from './load-readers';
+import { LOOKUP_CASES } from './lookup-cases';
 
-interface Row {
-  name: string;
-  page: string;
-  id?: string;
-  attribute?: string;
-  expected: string | undefined;
-}
-
-const HIDING_ELEMENTS = [
-  'script',
-  'style',
-  'textarea',
-  'title',
-  'noscript',
-  'xmp',
-  'iframe',
-  'noembed',
-  'noframes',
-];
-
-const rows: Row[] = [
-  // Which element: tree order, not source order.
-  {
-    name: 'an element foster-parented out of a table comes before the cell written ahead of it',
-    page: '<table><tr><td><span id=x data-id=cell></span></td></tr><p id=x data-id=fostered></table>',
-    expected: 'fostered',
-  },
-  {
-    name: 'a second body tag lends its id to the body, which stands before everything in it',
-    page: '<body><div id=x data-id=div></div><body id=x data-id=body>',
-    expected: 'body',
-  },
-  {
-    name: 'the first of two elements with the id',
-    page: '<p id=x data-id=1><p id=x data-id=2>',
-    expected: '1',
-  },
-  {
-    name: 'a parent before its children',
-    page: '<div id=x data-id=outer><p id=x data-id=inner></p></div>',
-    expected: 'outer',
-  },
-  {
-    name: 'depth first: a nested element before a later sibling',
-    page: '<div><p id=x data-id=nested></p></div><p id=x data-id=sibling>',
-    expected: 'nested',
-  },
-  // Template contents are searched where the template stands.
-  {
-    name: 'template contents are searched',
-    page: '<template><p id=x data-id=t></p></template>',
-    expected: 't',
-  },
-  {
-    name: 'template contents come before what follows the template',
-    page: '<template><p id=x data-id=inside></p></template><p id=x data-id=after>',
-    expected: 'inside',
-  },
-  {
-    name: 'template contents come after what precedes the template',
-    page: '<p id=x data-id=before><template><p id=x data-id=inside></p></template>',
-    expected: 'before',
-  },
-  // Raw-text elements hold no elements.
-  ...HIDING_ELEMENTS.map((tag) => ({
-    name: `${tag} holds text, not elements`,
-    page: `<${tag}><p id=x data-id=hidden></p></${tag}><p id=x data-id=real>`,
-    expected: 'real',
-  })),
-  {
-    name: 'noscript in the head holds text with scripting on',
-    page: '<head><noscript><p id=x data-id=hidden></noscript></head><p id=x data-id=real>',
-    expected: 'real',
-  },
-  {
-    name: 'plaintext holds the rest of the page',
-    page: '<plaintext><p id=x data-id=hidden>',
-    expected: undefined,
-  },
-  // Attribute names.
-  { name: 'upper-case names in the source', page: '<P ID=x DATA-ID=up>', expected: 'up' },
-  { name: 'upper-case name asked for', page: '<p id=x data-id=low>', attribute: 'DATA-Id', expected: 'low' },
-  {
-    name: 'only ASCII letters are lower-cased, as the parser does',
-    page: '<p id=x data-Ä=1>',
-    attribute: 'data-Ä',
-    expected: '1',
-  },
-  {
-    name: 'the first of duplicate attributes',
-    page: '<p id=x data-id=first DATA-ID=second>',
-    expected: 'first',
-  },
-  { name: 'the first of duplicate ids', page: '<p id=y id=x data-id=1>', expected: undefined },
-  {
-    name: 'a prefixed attribute in SVG by its qualified name',
-    page: '<svg><a id=x xlink:href=#h></a></svg>',
-    attribute: 'xlink:href',
-    expected: '#h',
-  },
-  // Values.
-  {
-    name: 'named and numeric references',
-    page: '<p id=x data-id="&amp;&#x41;&#66;&notin;">',
-    expected: '&AB∉',
-  },
-  {
-    name: 'a reference without semicolon before a letter stays as written in an attribute',
-    page: '<p id=x data-id="&notin|&notit;">',
-    expected: '&notin|&notit;',
-  },
-  { name: 'a legacy reference without semicolon', page: '<p id=x data-id="&not x&amp">', expected: '¬ x&' },
-  { name: 'CRLF and CR become LF', page: '<p id=x data-id="a\r\nb\rc\nd">', expected: 'a\nb\nc\nd' },
-  { name: 'blanks and case kept', page: '<p id=x data-id="  Ab \t C  ">', expected: '  Ab \t C  ' },
-  { name: 'an empty attribute', page: '<p id=x data-id="">', expected: '' },
-  { name: 'an attribute without value', page: '<p id=x data-id>', expected: '' },
-  { name: 'an absent attribute', page: '<p id=x class=c>', expected: undefined },
-  { name: 'no such element', page: '<p id=y data-id=1>', expected: undefined },
-  { name: 'an empty page', page: '', expected: undefined },
-  { name: 'a page of plain text', page: 'id=x data-id=1', expected: undefined },
-  // The id is compared exactly.
-  { name: 'the id differs in case', page: '<p id=X data-id=1>', expected: undefined },
-  { name: 'the id is longer', page: '<p id=xx data-id=1>', expected: undefined },
-  { name: 'the id has blanks', page: '<p id=" x" data-id=1>', expected: undefined },
-  { name: 'an id with a reference', page: '<p id="a&amp;b" data-id=1>', id: 'a&b', expected: '1' },
-  // The fallbacks of `value`.
-  {
-    name: 'option without value gives its text content, blanks kept',
-    page: '<select><option id=x>  Two\r\n words &amp; &notin more </option></select>',
-    attribute: 'value',
-    expected: '  Two\n words & ¬in more ',
-  },
-  {
-    name: 'option text includes nested elements',
-    page: '<option id=x>a<b>b</b>c</option>',
-    attribute: 'value',
-    expected: 'abc',
-  },
-  { name: 'option with a value', page: '<option id=x value=v>t</option>', attribute: 'value', expected: 'v' },
-  {
-    name: 'option with an empty value',
-    page: '<option id=x value="">t</option>',
-    attribute: 'value',
-    expected: '',
-  },
-  { name: 'option without text', page: '<option id=x></option>', attribute: 'value', expected: '' },
-  {
-    name: 'option asked for another attribute',
-    page: '<option id=x>t</option>',
-    attribute: 'label',
-    expected: undefined,
-  },
-  {
-    name: 'an SVG element named option',
-    page: '<svg><option id=x>t</option></svg>',
-    attribute: 'value',
-    expected: undefined,
-  },
-  { name: 'radio without value', page: '<input id=x type=radio>', attribute: 'value', expected: 'on' },
-  { name: 'checkbox without value', page: '<input id=x type=checkbox>', attribute: 'value', expected: 'on' },
-  { name: 'radio with a value', page: '<input id=x type=radio value=v>', attribute: 'value', expected: 'v' },
-  {
-    name: 'type "Radio" is not exactly "radio"',
-    page: '<input id=x type=Radio>',
-    attribute: 'value',
-    expected: undefined,
-  },
-  {
-    name: 'text input without value',
-    page: '<input id=x type=text>',
-    attribute: 'value',
-    expected: undefined,
-  },
-  { name: 'input without type', page: '<input id=x>', attribute: 'value', expected: undefined },
-  {
-    name: 'radio asked for another attribute',
-    page: '<input id=x type=radio>',
-    attribute: 'name',
-    expected: undefined,
-  },
-];
+const lookupAttribute = (page: string, id: string, attribute: string) =>
+  lookupWithParse5(page, id, attribute).value;
 
 describe('lookupAttribute', () => {
-  it.each(rows)('$name', ({ page, id = 'x', attribute = 'data-id', expected }) => {
+  it.each(LOOKUP_CASES)('$name', ({ page, id = 'x', attribute = 'data-id', expected }) => {
     expect(lookupAttribute(page, id, attribute)).toBe(expected);
   });
 
@@ -244,10 +70,56 @@ describe('lookupAttribute', () => {
   });
 });
 
+describe('cannotHoldId', () => {
+  const found = (page: string, id: string) =>
+    findById(parse5Tree, parse(page, { scriptingEnabled: true }), id) !== undefined;
+
+  it.each([
+    ['the id written out', '<p id=appRecId>', false],
+    ['a reference in a quoted id', '<p id="app&#82;ecId">', false],
+    ['a reference in a bare id', '<p ID=app&#x52;ecId>', false],
+    ['a reference in another attribute only', '<p id=a title="&amp;">', true],
+    ['no such id', '<p id=other><a href="/?a=1&amp;b=2">', true],
+  ])('%s', (_name, page, cannot) => {
+    expect(cannotHoldId(page, 'appRecId')).toBe(cannot);
+    expect(found(page, 'appRecId')).toBe(!cannot);
+  });
+
+  it('never says so of a page that holds the id', () => {
+    const piece = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 4 }),
+      fc.constantFrom(
+        '<p ',
+        'id',
+        'ID',
+        '=',
+        '"',
+        "'",
+        '&#82;',
+        '&#x52;',
+        'app',
+        'R',
+        'ecId',
+        '&',
+        ';',
+        '>',
+        ' ',
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 20 }), (pieces) => {
+        const page = pieces.join('');
+        if (cannotHoldId(page, 'appRecId')) expect(found(page, 'appRecId')).toBe(false);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('loadReaders', () => {
-  it('gives the lookup, loaded once for every caller', async () => {
+  it('gives the cookie codec, loaded once for every caller', async () => {
     const [first, second] = await Promise.all([loadReaders(), loadReaders()]);
-    expect(first.lookupAttribute).toBe(lookupAttribute);
+    expect(first.decodeServiceConfig).toBe(decodeServiceConfig);
     expect(second).toBe(first);
   });
 });

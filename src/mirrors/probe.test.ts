@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
 import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
 import type { Log } from '../platform/log/definitions';
 import { UnavailableError } from '../platform/unavailable';
@@ -67,7 +68,13 @@ const log: Log = {
   error: () => expect.fail('the probe logs plain lines only'),
   log: (...parts) => void lines.push(parts.join(' ')),
 };
-const deps: ProbeDeps = { http: createNodeHttp(), siteMarker: MARKER, log, readTimeoutMs: 500 };
+const deps: ProbeDeps = {
+  http: createNodeHttp(),
+  html: createNodeHtml(),
+  siteMarker: MARKER,
+  log,
+  readTimeoutMs: 500,
+};
 
 beforeAll(async () => {
   mirrors = await startFakeMirrors({

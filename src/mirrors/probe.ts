@@ -1,13 +1,15 @@
 import { failureText } from '../launch/failure';
+import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import { HttpError } from '../platform/http/http-error';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import { UnavailableError, type UnavailableReason } from '../platform/unavailable';
-import { loadReaders } from './load-readers';
 
 export interface ProbeDeps {
   http: HttpPort;
+  /** Reads the marker out of the page. */
+  html: HtmlParser;
   /** The four digits a genuine page carries in its `appRecId` element. */
   siteMarker: string;
   /** Receives one plain line for every failure on the way. */
@@ -44,14 +46,11 @@ export const MARKER_ID = 'appRecId';
  * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
  */
 export async function probeMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
-  // The parser is a chunk of its own on the web; it loads while the mirror is being asked.
-  const lookupLoading = loadReaders();
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
     if (typeof answer.body !== 'string') throw new HttpError('broken answer', 'The answer has no body');
-    const { lookupAttribute } = await lookupLoading;
-    const marker = lookupAttribute(answer.body, MARKER_ID, 'value');
+    const { value: marker } = await deps.html.findAttribute(answer.body, MARKER_ID, 'value');
     if (marker === undefined) return { genuine: false, reason: 'no marker' };
     return marker === deps.siteMarker
       ? { genuine: true, reason: 'genuine' }

@@ -1,4 +1,3 @@
-// What reads the answers of the service and the mirrors: the HTML parser and the cookie codec. They are the
-// largest part of the app and are needed only once an answer is in, so they travel in one chunk of their own.
-export { lookupAttribute, lookupElementAttribute } from './html';
+// The cookie codec reads the service's answer; it is needed only once the answer is in, so it travels in a
+// chunk of its own that loads while the request runs. The HTML parser is a platform port of its own.
 export { decodeServiceConfig, extractConfigCookie } from './config-cookie';

@@ -15,6 +15,7 @@ import type { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
 import type { HttpResponse } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { encodeServiceConfig } from './config-cookie';
 import { MIRROR_KEYS } from './mirror-store';
@@ -355,6 +356,7 @@ describe('resolveDomain with its collaborators in hand', () => {
         probed.push(url);
         return { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' };
       }),
+      html: createNodeHtml(),
       storage: kv,
       settings: settingsFrom({
         PUBLIC_OWNERID: OWNER,

@@ -1,6 +1,7 @@
 import { LaunchFailure, failureText } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
+import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
@@ -25,6 +26,8 @@ export interface ResolverHooks {
 /** What the resolver works with: the app's composition root and the owners' tool hand these in. */
 export interface ResolverDeps {
   http: HttpPort;
+  /** Reads the service's and the mirrors' pages. */
+  html: HtmlParser;
   /** Where the mirrors that worked are remembered. */
   storage: KeyValueStore;
   settings: BuildSettings;
@@ -63,8 +66,11 @@ async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
 async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> {
   const now = clock(deps);
   const start = now();
-  const { http, settings, log, readTimeoutMs } = deps;
-  const verdict = await probeMirror({ http, siteMarker: settings.siteMarker, log, readTimeoutMs }, address);
+  const { http, html, settings, log, readTimeoutMs } = deps;
+  const verdict = await probeMirror(
+    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
+    address,
+  );
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
 }

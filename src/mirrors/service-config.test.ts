@@ -12,6 +12,7 @@ import { LaunchFailure } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
+import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
 import { loadReaders } from './load-readers';
 import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
@@ -75,7 +76,14 @@ function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
   const state = createLaunchState();
   const logged: unknown[][] = [];
   const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
-  const outcome = fetchServiceConfig({ http: serving(scenario), settings: settings(), state, log, ...deps });
+  const outcome = fetchServiceConfig({
+    http: serving(scenario),
+    html: createNodeHtml(),
+    settings: settings(),
+    state,
+    log,
+    ...deps,
+  });
   return { outcome, state, logged };
 }
 
@@ -135,6 +143,7 @@ describe('fetchServiceConfig', () => {
     }
     const config = await fetchServiceConfig({
       http: serving({ config: ANNOUNCEMENT }),
+      html: createNodeHtml(),
       settings: settings(),
       state,
       log: console,
@@ -161,7 +170,7 @@ describe('fetchServiceConfig', () => {
     expect(announcementOf(state)).toEqual(KEPT);
   });
 
-  it('starts loading the parser while the request is in flight', async () => {
+  it('starts loading the cookie codec while the request is in flight', async () => {
     let answer = (_: never) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
     vi.mocked(loadReaders).mockClear();
@@ -263,6 +272,7 @@ describe('fetchServiceConfig', () => {
       const logged: unknown[][] = [];
       const outcome = fetchServiceConfig({
         http: serving({ config: RECORD }),
+        html: createNodeHtml(),
         settings: settings(overrides),
         state: createLaunchState(),
         log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },

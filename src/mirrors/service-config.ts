@@ -4,11 +4,14 @@ import type { BuildSettings } from '../launch/settings';
 import type { HttpPort, HttpResponse } from '../platform/http/definitions';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
+import type { HtmlParser } from '../platform/html/definitions';
 import { loadReaders } from './load-readers';
 import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
 
 export interface ServiceRequestDeps {
   http: HttpPort;
+  /** Reads the announcement picture out of the page. */
+  html: HtmlParser;
   settings: BuildSettings;
   /** Receives the announcement: `banner`, `headline`, `body`, `bannerImage`. */
   state: LaunchState;
@@ -43,6 +46,7 @@ export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<Serv
 
 async function requestConfig({
   http,
+  html,
   settings,
   state,
   log,
@@ -66,7 +70,7 @@ async function requestConfig({
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
-  const { extractConfigCookie, decodeServiceConfig, lookupElementAttribute } = await readersReady;
+  const { extractConfigCookie, decodeServiceConfig } = await readersReady;
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
   const record = decodeServiceConfig(cookie, (field, form) =>
@@ -81,7 +85,7 @@ async function requestConfig({
     state.body.set(record.body);
     const page = answer.body;
     if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
-    const picture = lookupElementAttribute(page, PICTURE_ELEMENT, 'data-id');
+    const picture = await html.findAttribute(page, PICTURE_ELEMENT, 'data-id');
     if (!picture.element) throw new LaunchFailure('Missing element');
     state.bannerImage.set(picture.value ?? '');
   }

@@ -3,6 +3,7 @@ import type { HttpPort } from './http/definitions';
 import type { LinkOpener } from './links/definitions';
 import type { Log } from './log/definitions';
 import type { KeyValueStore } from './storage/definitions';
+import type { HtmlParser } from './html/definitions';
 
 /**
  * Everything the app needs from the platform it runs on; the composition root picks one. Each port has a folder
@@ -13,6 +14,7 @@ import type { KeyValueStore } from './storage/definitions';
  */
 export interface Platform {
   http: HttpPort;
+  html: HtmlParser;
   storage: KeyValueStore;
   browser: InAppBrowser;
   links: LinkOpener;

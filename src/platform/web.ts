@@ -2,6 +2,7 @@ import { createWebBrowser } from './browser/web';
 import { createWebHttp } from './http/web';
 import { createWebLinks } from './links/web';
 import { createConsoleLog } from './log/console';
+import { createWebHtml } from './html/web';
 import type { Platform } from './platform';
 import { createWebStorage } from './storage/web';
 
@@ -9,6 +10,7 @@ import { createWebStorage } from './storage/web';
 export function webPlatform(): Platform {
   return {
     http: createWebHttp(),
+    html: createWebHtml(),
     storage: createWebStorage(),
     browser: createWebBrowser(),
     links: createWebLinks(),

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { cspHashes } from '@vitejs/plugin-legacy';
 import type { Plugin } from 'vite';
+import { NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
 export type PageMode = 'dev' | 'build';
@@ -13,9 +15,11 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
 // hashes; the plugin tells a modern engine from an old one by importing a one-line data: module, so data:
 // scripts are allowed too (the page never turns received text into markup, so nothing else can place one).
+// Inside the Android app one more inline script starts the native ports' chunk with the main bundle.
+const INLINE_SCRIPTS = [...cspHashes, createHash('sha256').update(NATIVE_PRELOAD_SCRIPT).digest('base64')];
 const BUILD: Directives = {
   'default-src': ["'none'"],
-  'script-src': ["'self'", 'data:', ...cspHashes.map((hash) => `'sha256-${hash}'`)],
+  'script-src': ["'self'", 'data:', ...INLINE_SCRIPTS.map((hash) => `'sha256-${hash}'`)],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],

@@ -6,7 +6,10 @@ import { READ_TIMEOUT_MS } from './read-timeout';
 import { createNativeHttp } from './native';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
-vi.mock('@capacitor/core', () => ({ CapacitorHttp: { get } }));
+vi.mock('../capacitor', () => ({
+  callNative: (plugin: string, method: string, options: unknown) =>
+    plugin === 'CapacitorHttp' && method === 'get' ? get(options) : Promise.reject(new Error(method)),
+}));
 
 const nativeHttp = createNativeHttp();
 

@@ -1,4 +1,5 @@
-import { CapacitorHttp } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { callNative } from '../capacitor';
 import { isWebAddress } from '../address';
 import type { HttpFailureReason, HttpHeaders, HttpPort } from './definitions';
 import { HttpError } from './http-error';
@@ -75,16 +76,16 @@ export function createNativeHttp(): HttpPort {
         );
       }
       checkReadTimeout(readTimeoutMs);
-      let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
+      let answer: HttpResponse;
       try {
-        answer = await CapacitorHttp.get({
+        answer = await callNative<HttpResponse>('CapacitorHttp', 'get', {
           url,
           headers: { ...headers },
           readTimeout: readTimeoutMs,
           connectTimeout: readTimeoutMs,
           disableRedirects: true,
           responseType: 'text',
-        });
+        } satisfies HttpOptions);
       } catch (error) {
         throw failureOf(error, url);
       }

@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNativeStorage } from './native';
 
 const { get, set } = vi.hoisted(() => ({ get: vi.fn(), set: vi.fn() }));
-vi.mock('@capacitor/preferences', () => ({ Preferences: { get, set } }));
+vi.mock('../capacitor', () => ({
+  callNative: (plugin: string, method: string, options: unknown) =>
+    plugin === 'Preferences' ? ({ get, set } as Record<string, typeof get>)[method]!(options) : undefined,
+}));
 
 const nativeStorage = createNativeStorage();
 

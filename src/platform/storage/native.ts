@@ -1,4 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
+import type { GetResult } from '@capacitor/preferences';
+import { callNative } from '../capacitor';
 import { failureText } from '../../launch/failure';
 import type { KeyValueStore } from './definitions';
 
@@ -10,7 +11,7 @@ export function createNativeStorage(): KeyValueStore {
   return {
     async get(key) {
       try {
-        const { value } = await Preferences.get({ key });
+        const { value } = await callNative<GetResult>('Preferences', 'get', { key });
         return typeof value === 'string' ? value : undefined;
       } catch (error) {
         throw new Error(`Could not read "${key}" from Preferences: ${failureText(error)}`, { cause: error });
@@ -18,7 +19,7 @@ export function createNativeStorage(): KeyValueStore {
     },
     async set(key, value) {
       try {
-        await Preferences.set({ key, value });
+        await callNative('Preferences', 'set', { key, value });
       } catch (error) {
         throw new Error(`Could not write "${key}" to Preferences: ${failureText(error)}`, { cause: error });
       }

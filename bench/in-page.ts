@@ -1,0 +1,64 @@
+// Init scripts for the launches. They only leave signals: the page calls the `__benchReport` binding, whose
+// calls arrive in Node as DevTools events, so nothing of the harness runs in the page while it launches.
+
+/** The binding the init scripts call, one text "kind time" per signal, times in page milliseconds. */
+export const REPORT_BINDING = '__benchReport';
+
+/** Reports the first contentful paint as "splash" and the first `window.open` as "open". */
+export const SIGNALS_SCRIPT = `(() => {
+  const report = (kind, time) => window.${REPORT_BINDING}(kind + ' ' + time);
+  let opened = false;
+  const open = () => {
+    if (!opened) report('open', performance.now());
+    opened = true;
+    return null;
+  };
+  window.open = open;
+  window.__benchOpen = open;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') report('splash', entry.startTime);
+    }
+  }).observe({ type: 'paint', buffered: true });
+})();`;
+
+/**
+ * What the Android WebView has before the page's scripts run, as far as this app uses it: Capacitor's
+ * bridge (CapacitorHttp answered through the preview server's relay, Preferences in localStorage) and
+ * Cordova's InAppBrowser, whose \`open\` is reported like \`window.open\`.
+ */
+export const ANDROID_BRIDGE_SCRIPT = `(() => {
+  const promise = (name) => ({ name, rtype: 'promise' });
+  window.androidBridge = { postMessage() {} };
+  window.Capacitor = {
+    isNativePlatform: () => true,
+    PluginHeaders: [
+      { name: 'CapacitorHttp', methods: [promise('get'), promise('request')] },
+      { name: 'Preferences', methods: [promise('get'), promise('set')] },
+    ],
+    async nativePromise(plugin, method, options) {
+      if (plugin === 'Preferences') {
+        if (method === 'get') return { value: localStorage.getItem(options.key) };
+        localStorage.setItem(options.key, options.value);
+        return {};
+      }
+      const answer = await fetch('/__relay', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-relay': '1' },
+        body: JSON.stringify({ url: options.url, headers: options.headers, readTimeoutMs: options.readTimeout }),
+      }).then((r) => r.json());
+      if (answer.error) throw Object.assign(new Error(answer.message), { code: 'IOException' });
+      const headers = {};
+      for (const [name, value] of Object.entries(answer.headers)) headers[name] = [].concat(value).join(', ');
+      return { status: answer.status, headers, data: answer.body, url: options.url };
+    },
+  };
+  window.cordova = {
+    InAppBrowser: {
+      open(url, target, settings) {
+        window.__benchOpen(url, target, settings);
+        return { addEventListener() {} };
+      },
+    },
+  };
+})();`;

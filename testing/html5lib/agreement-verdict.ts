@@ -1,0 +1,19 @@
+/** What the parser agreement page finds in one engine. */
+export interface AgreementVerdict {
+  engine: string;
+  /** Whole-document suite tests that hold with scripting on. */
+  inputs: number;
+  /** Of those, the inputs that the web port parses with DOMParser. */
+  sentToDomParser: number;
+  /** Inputs sent to DOMParser whose tree differs from parse5's: must stay empty. */
+  differingSent: string[];
+  /**
+   * Inputs sent to DOMParser where, with an id added to every start tag, some lookup by those ids answers
+   * otherwise than on parse5's tree: must stay empty in every engine.
+   */
+  lookupDifferingSent: string[];
+  /** Inputs without `<select` or `<noscript` whose trees differ, sent or not: what the gate is drawn from. */
+  differingUngated: string[];
+  /** Lookup cases that the web port answers otherwise than the rules say. */
+  lookupMismatches: string[];
+}

@@ -1,0 +1,87 @@
+// Runs in the browser under test, old engines included: parses each suite input with the platform's
+// DOMParser and with parse5, and writes the verdict into the page, where `--dump-dom` can read it.
+import { parse } from 'parse5';
+import { LOOKUP_CASES } from '../../src/mirrors/lookup-cases';
+import { elementAttribute, findById } from '../../src/mirrors/html';
+import { lookupWithParse5 } from '../../src/platform/html/parse5-lookup';
+import { domTree, parsesNatively } from '../../src/platform/html/native-parse';
+import { createWebHtml } from '../../src/platform/html/web';
+import { dumpDom, dumpParse5 } from './dump';
+import type { AgreementVerdict } from './agreement-verdict';
+
+interface Input {
+  name: string;
+  input: string;
+}
+
+// Every start tag gets an id of its own (a clone of an element carries its id along), so that a lookup can ask
+// for each element the input makes.
+function withIds(input: string): { page: string; ids: string[] } {
+  const ids: string[] = [];
+  const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => {
+    ids.push(`t${ids.length}`);
+    return `${tag} id=${ids[ids.length - 1]}`;
+  });
+  return { page, ids };
+}
+
+function lookupsAgree(input: string): boolean {
+  const { page, ids } = withIds(input);
+  const document = new DOMParser().parseFromString(page, 'text/html');
+  return ids.every((id) =>
+    ['id', 'value', 'class'].every((attribute) => {
+      const native = elementAttribute(domTree, findById(domTree, document, id), attribute);
+      const standard = lookupWithParse5(page, id, attribute);
+      return native.element === standard.element && native.value === standard.value;
+    }),
+  );
+}
+
+async function judge(inputs: Input[]): Promise<AgreementVerdict> {
+  const verdict: AgreementVerdict = {
+    engine: navigator.userAgent,
+    inputs: inputs.length,
+    sentToDomParser: 0,
+    differingSent: [],
+    differingUngated: [],
+    lookupDifferingSent: [],
+    lookupMismatches: [],
+  };
+  for (const { name, input } of inputs) {
+    const native = dumpDom(new DOMParser().parseFromString(input, 'text/html'));
+    const standard = dumpParse5(parse(input, { scriptingEnabled: true }));
+    const sent = parsesNatively(input);
+    if (sent) verdict.sentToDomParser++;
+    if (native === standard) continue;
+    if (sent) {
+      verdict.differingSent.push(name);
+      if (!lookupsAgree(input)) verdict.lookupDifferingSent.push(name);
+    }
+    // What the list of constructs is measured from: every difference but the two that are settled anyway.
+    if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
+  }
+  const webHtml = createWebHtml();
+  for (const { name, page, id = 'x', attribute = 'data-id', expected } of LOOKUP_CASES) {
+    const found = await webHtml.findAttribute(page, id, attribute);
+    if (found.value !== expected) verdict.lookupMismatches.push(name);
+  }
+  return verdict;
+}
+
+const source = document.getElementById('inputs');
+const inputs = JSON.parse(source?.textContent ?? '[]') as Input[];
+source?.remove();
+judge(inputs).then(
+  (verdict) => {
+    const out = document.createElement('pre');
+    out.id = 'verdict';
+    out.textContent = JSON.stringify(verdict);
+    document.body.appendChild(out);
+  },
+  (error: unknown) => {
+    const out = document.createElement('pre');
+    out.id = 'verdict-error';
+    out.textContent = String(error);
+    document.body.appendChild(out);
+  },
+);
