@@ -9,8 +9,9 @@ test.describe('error page for a start path other than "/"', () => {
     await launch.open('/other?x=1');
     const status = page.getByRole('heading', { level: 1, name: '404' });
     const message = page.getByText('Not Found', { exact: true });
-    await expect(status).toBeVisible();
-    await expect(message).toBeVisible();
+    // In the content view, not behind the splash, where it lies while the launch works: measured in one place.
+    await expect(status).toBeInViewport();
+    await expect(message).toBeInViewport();
     const [statusBox, messageBox] = [await status.boundingBox(), await message.boundingBox()];
     expect(statusBox && messageBox && statusBox.y + statusBox.height <= messageBox.y).toBe(true);
     expect(launch.errors.some((line) => line.includes('Not found: /other'))).toBe(true);
