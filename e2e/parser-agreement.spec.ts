@@ -3,6 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { agreementPage } from '../testing/html5lib/agreement-page';
 import type { AgreementVerdict } from '../testing/html5lib/agreement-verdict';
+import { openEngine } from '../testing/engines/engine-browser';
+import { engines } from '../testing/engines/engines';
 
 // The same page runs in the old engines of the matrix (`--dump-dom` prints it with its verdict).
 test('DOMParser and parse5 build the same tree for every suite input the web port sends to DOMParser', async ({
@@ -16,7 +18,7 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   ) as AgreementVerdict;
   expect(verdict.inputs).toBe(1573);
   // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs.
-  expect(verdict.sentToDomParser).toBeGreaterThan(1250);
+  expect(verdict.sentToDomParser).toBeGreaterThan(1100);
   expect(verdict.differingSent).toEqual([]);
   expect(verdict.lookupDifferingSent).toEqual([]);
   expect(verdict.lookupMismatches).toEqual([]);
@@ -27,4 +29,37 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
     'tests1.dat#44',
     'tests1.dat#47',
   ]);
+});
+
+// The old engines of the matrix, over the same page: what their own parser builds must give the same lookups.
+test.describe('in the old engines', () => {
+  test.describe.configure({ mode: 'parallel' });
+  for (const engine of engines().filter((e) => e.name !== 'chromium-system')) {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test needs from this pattern.
+    test(`${engine.name}: DOMParser agrees with parse5 on every input it is sent`, async ({}, testInfo) => {
+      const file = testInfo.outputPath('agreement.html');
+      await writeFile(file, await agreementPage());
+      const browser = await openEngine(engine);
+      try {
+        const page = await browser.newPage({ width: 390, height: 844 });
+        await page.goto(pathToFileURL(file).href);
+        const verdict = await expect
+          .poll(() => page.evaluate<string>("(document.getElementById('verdict') || {}).textContent || ''"), {
+            timeout: 20_000,
+          })
+          .not.toBe('')
+          .then(() => page.evaluate<string>("document.getElementById('verdict').textContent"))
+          .then((text) => JSON.parse(text) as AgreementVerdict);
+        expect(verdict.inputs).toBe(1573);
+        expect(verdict.sentToDomParser).toBeGreaterThan(1100);
+        // The one adoption-agency case left to DOMParser: an extra empty clone that no lookup can see.
+        expect(verdict.differingSent.filter((name) => name !== 'webkit02.dat#16')).toEqual([]);
+        expect(verdict.lookupDifferingSent).toEqual([]);
+        expect(verdict.lookupMismatches).toEqual([]);
+        expect(page.errors).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });

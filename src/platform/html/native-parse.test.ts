@@ -17,6 +17,9 @@ describe('parsesNatively', () => {
     ['a style attribute', '<p id=x\nStyle = "color: red">'],
     ['an event handler', '<a href=/ onClick="go()">'],
     ['a base address', '<base href="https://elsewhere.example/">'],
+    ['a frame', '<template><frame id=x></template>'],
+    ['noembed', '<noembed><!--<noembed></noembed>--></noembed>'],
+    ['math', '<math></p><foo id=x>'],
   ])('leaves a page with %s to parse5', (_name, page) => {
     expect(parsesNatively(page)).toBe(false);
   });

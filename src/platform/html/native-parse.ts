@@ -22,6 +22,11 @@ const STANDARD_PARSER_ONLY = new RegExp(
         'dialog',
         // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
         'svg',
+        // Chromium 64 keeps frame elements inside template, reads comments inside noembed as markup, and
+        // lets `</p>` and `</br>` break out of math differently.
+        'frame',
+        'noembed',
+        'math',
         // A parsed document shares the app's Content-Security-Policy, and Chromium checks inline styles,
         // event handler attributes and base addresses in it as it parses: blocked, yet reported as the
         // app's violations.
