@@ -10,7 +10,7 @@ export class LaunchFailure extends Error {
 }
 
 /** The key text of anything thrown: a `LaunchFailure`'s key, an `Error`'s message, a thrown text, or "". */
-export function failureText(error: unknown): string {
+export function failureKey(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;
   return '';

@@ -1,4 +1,4 @@
-import { failureText } from '../launch/failure';
+import { failureKey } from '../launch/failure';
 import type { HttpPort } from '../platform/http/definitions';
 import { HttpError } from '../platform/http/http-error';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
@@ -57,7 +57,7 @@ export async function probeMirror(deps: ProbeDeps, address: string): Promise<Pro
       ? { genuine: true, reason: 'genuine' }
       : { genuine: false, reason: 'wrong marker' };
   } catch (error) {
-    deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
+    deps.log.log(`Mirror probe of ${address} failed:`, failureKey(error));
     const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
     return { genuine: false, reason };
   }

@@ -1,4 +1,4 @@
-import { LaunchFailure, failureText } from '../launch/failure';
+import { LaunchFailure, failureKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
@@ -52,7 +52,7 @@ async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
   try {
     config = await fetchServiceConfig(deps);
   } catch (error) {
-    tell({ failure: failureText(error) });
+    tell({ failure: failureKey(error) });
     throw error;
   }
   tell({ config });
@@ -103,13 +103,13 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
     if (await resolveFromService(deps, store, result)) return result;
     key = NO_DOMAINS;
   } catch (error) {
-    key = failureText(error);
+    key = failureKey(error);
   }
   if (isAccountKey(key)) throw new LaunchFailure(key);
   try {
     if (await resolveFromMemory(deps, store, result)) return result;
   } catch (error) {
-    deps.log.log('Remembered mirrors could not be used:', failureText(error));
+    deps.log.log('Remembered mirrors could not be used:', failureKey(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
 }
@@ -143,7 +143,7 @@ async function resolveFromService(
       await store.saveActiveDomains(domains);
       await store.saveEmergencyDomain(usableEmergency(config.emergencyDomain, 'of the service', deps.log));
     } catch (error) {
-      deps.log.log('The mirrors that worked could not be remembered:', failureText(error));
+      deps.log.log('The mirrors that worked could not be remembered:', failureKey(error));
       throw error;
     }
     return true;

@@ -1,4 +1,4 @@
-import { LaunchFailure, failureText } from '../launch/failure';
+import { LaunchFailure, failureKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort, HttpResponse } from '../platform/http/definitions';
@@ -34,7 +34,7 @@ export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<Serv
   try {
     return await requestConfig(deps);
   } catch (error) {
-    const text = failureText(error);
+    const text = failureKey(error);
     deps.log.error(text);
     if (text === '' || HANDED_ON.includes(text)) return emptyServiceConfig(text);
     throw new LaunchFailure('Server error');
