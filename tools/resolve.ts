@@ -92,8 +92,7 @@ function describeService(outcome: ServiceOutcome, ms: number): string {
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
   const version = config.version || 'none';
-  const mirrors = Array.isArray(config.activeDomains) ? config.activeDomains.length : 'no list of';
-  return `service: ${mirrors} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
+  return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
 }
 
 function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {

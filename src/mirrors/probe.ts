@@ -49,7 +49,6 @@ export async function probeMirror(deps: ProbeDeps, address: string): Promise<Pro
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
-    if (typeof answer.body !== 'string') throw new HttpError('broken answer', 'The answer has no body');
     const { lookupAttribute } = await lookupLoading;
     const marker = lookupAttribute(answer.body, MARKER_ID, 'value');
     if (marker === undefined) return { genuine: false, reason: 'no marker' };

@@ -11,10 +11,10 @@ import type { HttpResponse } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { createNodeStorage } from '../platform/storage/node';
 import type { KeyValueStore } from '../platform/storage/definitions';
-import { encodeServiceConfig } from './config-cookie';
+import { encodeServiceConfig, type ConfigRecord } from './config-cookie';
 import { MIRROR_KEYS } from './mirror-store';
 import { resolveDomain, type ResolverDeps } from './resolver';
-import { emptyServiceConfig, type DomainResolution, type ServiceConfig } from './types';
+import { emptyServiceConfig, type DomainResolution } from './types';
 
 const MIRRORS = {
   good1: 'genuine',
@@ -190,7 +190,7 @@ const ROWS: Row[] = [
   })),
   {
     name: 'a null emergency mirror beside a good list: the list is used, the emergency mirror remembered as ""',
-    service: { list: ['good1'], config: { emergencyDomain: null as unknown as string } },
+    service: { list: ['good1'], config: { emergencyDomain: null } },
     remembered: { list: ['good2'], emergency: 'emergency' },
     result: { domain: 'good1', vpn: false },
     probed: ['good1'],
@@ -466,7 +466,7 @@ describe('resolveDomain with its collaborators in hand', () => {
 
   /** The resolver over `kv`, with a service that sends `sent` and mirrors that are all genuine. */
   function inHand(
-    sent: Partial<ServiceConfig>,
+    sent: ConfigRecord,
     kv: KeyValueStore,
     {
       probed = [],

@@ -1,4 +1,4 @@
-import { LaunchFailure, failureKey } from '../launch/failure';
+import { LaunchFailure, failureKey, isAccountKey, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
@@ -8,10 +8,10 @@ import { isWebAddress } from '../platform/address';
 import { createMirrorStore, type MirrorStore } from './mirror-store';
 import { probeMirror, type ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
-import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
+import type { DomainResolution, ServiceConfig } from './types';
 
 /** How the service request ended: its configuration, or the key it failed with. */
-export type ServiceOutcome = { config: ServiceConfig } | { failure: string };
+export type ServiceOutcome = { config: ServiceConfig<ServiceKey> } | { failure: string };
 
 /**
  * Watchers of the launch's requests, called in order as each request ends, with the time it took in ms.
@@ -42,13 +42,13 @@ export interface ResolverDeps {
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
 
 /** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
-async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
+async function askService(deps: ResolverDeps): Promise<ServiceConfig<ServiceKey>> {
   const now = clock(deps);
   const start = now();
   const tell = (outcome: ServiceOutcome) => {
     for (const hook of deps.hooks?.onService ?? []) hook(outcome, now() - start);
   };
-  let config: ServiceConfig;
+  let config: ServiceConfig<ServiceKey>;
   try {
     config = await fetchServiceConfig(deps);
   } catch (error) {
@@ -70,10 +70,6 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
 }
 
 const NO_DOMAINS = 'no domains';
-
-function isAccountKey(key: string): boolean {
-  return (ACCOUNT_KEYS as readonly string[]).includes(key);
-}
 
 // An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
 // an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
@@ -121,20 +117,16 @@ async function resolveFromService(
   result: DomainResolution,
 ): Promise<boolean> {
   const config = await askService(deps);
-  if (config.errorMessage) throw new LaunchFailure(config.errorMessage);
+  if (config.errorMessage !== '') throw new LaunchFailure(config.errorMessage);
 
   // Plain text order, character by character, as the service has always been read: "4.0.10" is not after "4.0.2".
-  if (typeof config.version === 'string' && config.version > deps.settings.version) {
+  if (config.version > deps.settings.version) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;
   }
 
   const domains = config.activeDomains;
-  if (!Array.isArray(domains) || !domains.every((d) => typeof d === 'string')) {
-    deps.log.log('The service sent a mirror list that is not a list of addresses.');
-    throw new LaunchFailure('Invalid domain list');
-  }
   for (const address of domains) {
     if (!(await isGenuine(deps, address))) continue;
     result.domain = address;
