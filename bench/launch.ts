@@ -151,9 +151,9 @@ export async function benchMemory(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     let peak = 0;
-    let sampling = true;
+    const sampling = new AbortController();
     const sampler = (async () => {
-      while (sampling) {
+      while (!sampling.signal.aborted) {
         const { usedSize } = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }))) as {
           usedSize: number;
         };
@@ -167,7 +167,7 @@ export async function benchMemory(
       picture.length,
     );
     await page.waitForTimeout(300);
-    sampling = false;
+    sampling.abort();
     await sampler;
     const ratio = peak / PAGE_BYTES;
     return [

@@ -1,6 +1,6 @@
 import { CapacitorHttp } from '@capacitor/core';
 import { isWebAddress } from '../address';
-import type { HttpFailureReason, HttpHeaders, HttpPort } from './definitions';
+import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
 import { HttpError } from './http-error';
 import { checkReadTimeout } from './read-timeout';
 
@@ -56,6 +56,18 @@ function bodyOf(data: unknown): string {
   return String(data);
 }
 
+// Read field by field: the answer is whatever the Java side sent, which need not be the plugin's declared shape.
+function responseOf(raw: unknown, url: string): HttpResponse {
+  const { status, headers, data } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+    status?: unknown;
+    headers?: unknown;
+    data?: unknown;
+  };
+  if (typeof status !== 'number')
+    throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+  return { status, headers: headersOf(headers), body: bodyOf(data) };
+}
+
 /**
  * GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`.
  * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
@@ -75,7 +87,7 @@ export function createNativeHttp(): HttpPort {
         );
       }
       checkReadTimeout(readTimeoutMs);
-      let answer: Awaited<ReturnType<typeof CapacitorHttp.get>>;
+      let answer: unknown;
       try {
         answer = await CapacitorHttp.get({
           url,
@@ -88,10 +100,7 @@ export function createNativeHttp(): HttpPort {
       } catch (error) {
         throw failureOf(error, url);
       }
-      if (typeof answer?.status !== 'number') {
-        throw new HttpError('broken answer', `The answer for ${url} carried no status`);
-      }
-      return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
+      return responseOf(answer, url);
     },
   };
 }
