@@ -1,5 +1,4 @@
 import { test as base, expect } from '@playwright/test';
-import { IN_APP_BROWSER_SETTINGS } from '../src/screens/browser-settings';
 import { syncAndroidAssets } from '../testing/android-assets';
 import {
   APP_ORIGIN,
@@ -9,6 +8,7 @@ import {
 } from '../testing/emulated-bridge';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../src/screens/browser-settings';
 
 const OWNER_ID = 'E2e0Owner1';
 
@@ -82,9 +82,7 @@ test('a plain launch goes through the native plugins and opens the in-app browse
   phone,
 }) => {
   const bridge = await start(mirrorsScenario(phone, ['unreachable', 'impostor', 'genuine']));
-  await expect
-    .poll(() => bridge.openings())
-    .toEqual([[phone.mirrors.url('genuine'), '_blank', IN_APP_BROWSER_SETTINGS]]);
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
   const plugins = bridge.calls.flatMap((call) => (call.type === 'capacitor' ? [call.pluginId] : []));
   expect(new Set(plugins)).toEqual(new Set(['CapacitorHttp', 'Preferences']));
   expect(bridge.unknown()).toEqual([]);
@@ -109,9 +107,7 @@ test('several Set-Cookie headers, joined by the native client, still yield the c
   phone,
 }) => {
   const bridge = await start({ ...mirrorsScenario(phone, ['genuine']), cookie: 'several' });
-  await expect
-    .poll(() => bridge.openings())
-    .toEqual([[phone.mirrors.url('genuine'), '_blank', IN_APP_BROWSER_SETTINGS]]);
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
 });
 
 test('an announcement opens the browser on "ورود" only', async ({ start, phone, page }) => {
@@ -120,9 +116,7 @@ test('an announcement opens the browser on "ورود" only', async ({ start, pho
   await expect(enter).toBeVisible();
   expect(bridge.openings()).toEqual([]);
   await enter.click();
-  await expect
-    .poll(() => bridge.openings())
-    .toEqual([[phone.mirrors.url('genuine'), '_blank', IN_APP_BROWSER_SETTINGS]]);
+  await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
 });
 
 for (const [name, systemBrowser, logged] of [
@@ -163,7 +157,7 @@ test('with the service down and the remembered mirrors gone, the emergency mirro
   await page.getByRole('dialog', { name: 'VPN' }).getByRole('button', { name: 'روشن کردم' }).click();
   await expect
     .poll(() => bridge.openings().at(-1))
-    .toEqual([phone.mirrors.url('emergency'), '_blank', IN_APP_BROWSER_SETTINGS]);
+    .toEqual([phone.mirrors.url('emergency'), '_blank', SETTINGS]);
 });
 
 test('an account failure ends on the failure view', async ({ start, page }) => {
@@ -180,7 +174,7 @@ test('after a restart with the service down, the remembered mirror opens', async
   await expect
     .poll(() => bridge.openings())
     .toEqual([
-      [phone.mirrors.url('genuine'), '_blank', IN_APP_BROWSER_SETTINGS],
-      [phone.mirrors.url('genuine'), '_blank', IN_APP_BROWSER_SETTINGS],
+      [phone.mirrors.url('genuine'), '_blank', SETTINGS],
+      [phone.mirrors.url('genuine'), '_blank', SETTINGS],
     ]);
 });

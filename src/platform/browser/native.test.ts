@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from '../unavailable';
 import type { InAppBrowserLoadError } from '../cordova';
-import { IN_APP_BROWSER_SETTINGS } from '../../screens/browser-settings';
 import { createNativeBrowser } from './native';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../../screens/browser-settings';
 
 /** A stand-in for `window.cordova` with the plugin loaded, recording every opening. */
 function fakeCordova() {
@@ -48,12 +48,8 @@ afterEach(() => {
 describe('native in-app browser', () => {
   it('opens the address with the target and the settings text unchanged', async () => {
     const { open } = fakeCordova();
-    await createNativeBrowser({ log }).open('https://mirror.example/?a=1', '_blank', IN_APP_BROWSER_SETTINGS);
-    expect(open).toHaveBeenCalledExactlyOnceWith(
-      'https://mirror.example/?a=1',
-      '_blank',
-      IN_APP_BROWSER_SETTINGS,
-    );
+    await createNativeBrowser({ log }).open('https://mirror.example/?a=1', '_blank', SETTINGS);
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://mirror.example/?a=1', '_blank', SETTINGS);
   });
 
   it.each([
@@ -63,15 +59,15 @@ describe('native in-app browser', () => {
     ['a file address', 'file:///android_asset/public/index.html'],
   ])('refuses %s without touching the plugin', async (_name, address) => {
     const { open } = fakeCordova();
-    await expect(
-      createNativeBrowser({ log }).open(address, '_blank', IN_APP_BROWSER_SETTINGS),
-    ).rejects.toThrow('Only http: and https: addresses are opened');
+    await expect(createNativeBrowser({ log }).open(address, '_blank', SETTINGS)).rejects.toThrow(
+      'Only http: and https: addresses are opened',
+    );
     expect(open).not.toHaveBeenCalled();
   });
 
   it('writes a page that fails to load inside the browser to the log as a plain line', async () => {
     const { failLoad } = fakeCordova();
-    await createNativeBrowser({ log }).open('https://mirror.example/', '_blank', IN_APP_BROWSER_SETTINGS);
+    await createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
     failLoad({ url: 'https://mirror.example/', code: -2, message: 'net::ERR_NAME_NOT_RESOLVED' });
     expect(log.log).toHaveBeenCalledExactlyOnceWith(
       'The in-app browser could not load https://mirror.example/: net::ERR_NAME_NOT_RESOLVED (-2)',
@@ -81,11 +77,7 @@ describe('native in-app browser', () => {
   it('rejects as not available where Cordova is not loaded at all', async () => {
     vi.stubGlobal('cordova', undefined);
     fakeDocument();
-    const opening = createNativeBrowser({ log }).open(
-      'https://mirror.example/',
-      '_blank',
-      IN_APP_BROWSER_SETTINGS,
-    );
+    const opening = createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
     await expect(opening).rejects.toThrow('Cordova is not loaded');
     await expect(opening).rejects.toBeInstanceOf(UnavailableError);
     await expect(opening).rejects.toMatchObject({ reason: 'no Cordova' });
@@ -96,21 +88,13 @@ describe('native in-app browser', () => {
     vi.stubGlobal('cordova', cordova);
     const document = fakeDocument();
     const open = vi.fn();
-    const opening = createNativeBrowser({ log }).open(
-      'https://mirror.example/',
-      '_blank',
-      IN_APP_BROWSER_SETTINGS,
-    );
+    const opening = createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS);
     await Promise.resolve();
     expect(document.listening()).toBe(1);
     cordova.InAppBrowser = { open };
     document.fireDeviceReady();
     await opening;
-    expect(open).toHaveBeenCalledExactlyOnceWith(
-      'https://mirror.example/',
-      '_blank',
-      IN_APP_BROWSER_SETTINGS,
-    );
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://mirror.example/', '_blank', SETTINGS);
   });
 
   it('gives up when deviceready does not come within the wait, and stops listening', async () => {
@@ -120,7 +104,7 @@ describe('native in-app browser', () => {
     const opening = createNativeBrowser({ log, deviceReadyWaitMs: 500 }).open(
       'https://mirror.example/',
       '_blank',
-      IN_APP_BROWSER_SETTINGS,
+      SETTINGS,
     );
     const failure = expect(opening).rejects.toThrow('Cordova did not become ready within 500 ms');
     await vi.advanceTimersByTimeAsync(500);
@@ -132,7 +116,7 @@ describe('native in-app browser', () => {
     vi.stubGlobal('cordova', {});
     fakeDocument().fireDeviceReady();
     await expect(
-      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', IN_APP_BROWSER_SETTINGS),
+      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS),
     ).rejects.toThrow('the InAppBrowser plugin is missing');
   });
 
@@ -145,7 +129,7 @@ describe('native in-app browser', () => {
       },
     });
     await expect(
-      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', IN_APP_BROWSER_SETTINGS),
+      createNativeBrowser({ log }).open('https://mirror.example/', '_blank', SETTINGS),
     ).rejects.toThrow('exec failed');
   });
 });

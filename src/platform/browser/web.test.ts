@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebLinks } from '../links/web';
-import { IN_APP_BROWSER_SETTINGS } from '../../screens/browser-settings';
 import { createWebBrowser, type WindowOpener } from './web';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../../screens/browser-settings';
 
 function fakeWindow(blocked = false) {
   const calls: unknown[][] = [];
@@ -18,12 +18,8 @@ function fakeWindow(blocked = false) {
 describe('web in-app browser and links', () => {
   it('opens a mirror in a new window with the settings, cut off from the app window', async () => {
     const { win, calls, opened } = fakeWindow();
-    await createWebBrowser({ window: win }).open(
-      'https://m1.example/path?q=1',
-      '_blank',
-      IN_APP_BROWSER_SETTINGS,
-    );
-    expect(calls).toEqual([['https://m1.example/path?q=1', '_blank', IN_APP_BROWSER_SETTINGS]]);
+    await createWebBrowser({ window: win }).open('https://m1.example/path?q=1', '_blank', SETTINGS);
+    expect(calls).toEqual([['https://m1.example/path?q=1', '_blank', SETTINGS]]);
     expect(opened.opener).toBeNull();
   });
 
@@ -44,9 +40,9 @@ describe('web in-app browser and links', () => {
     ['intent', 'intent://scan/#Intent;scheme=zxing;end'],
   ])('refuses a %s address and never calls window.open', async (_, address) => {
     const { win, calls } = fakeWindow();
-    await expect(
-      createWebBrowser({ window: win }).open(address, '_blank', IN_APP_BROWSER_SETTINGS),
-    ).rejects.toThrow('Not a web address');
+    await expect(createWebBrowser({ window: win }).open(address, '_blank', SETTINGS)).rejects.toThrow(
+      'Not a web address',
+    );
     await expect(createWebLinks({ window: win }).openExternal(address)).rejects.toThrow('Not a web address');
     expect(calls).toEqual([]);
   });
@@ -54,7 +50,7 @@ describe('web in-app browser and links', () => {
   it('rejects when the browser blocks the new window', async () => {
     const { win } = fakeWindow(true);
     await expect(
-      createWebBrowser({ window: win }).open('https://m1.example/', '_blank', IN_APP_BROWSER_SETTINGS),
+      createWebBrowser({ window: win }).open('https://m1.example/', '_blank', SETTINGS),
     ).rejects.toThrow('blocked');
     await expect(createWebLinks({ window: win }).openExternal('https://dl.example/')).rejects.toThrow(
       'blocked',
