@@ -47,7 +47,7 @@ export interface Launch {
   logs: string[];
   /** Holds the page's relay requests from the `skip`-th on (0: the service request) until `release()`. */
   holdRelay(skip?: number): Promise<{ release(): void }>;
-  /** Saves a screenshot of the whole screen under e2e/screenshots/. */
+  /** Saves a screenshot of the whole screen as test-results/screenshots/NAME.png, for a person to look at. */
   shoot(name: string): Promise<void>;
   /** The worker's mirrors asked for their page in this test, in order: probes and in-app browser visits. */
   mirrorVisits(): MirrorName[];
@@ -118,7 +118,7 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
     { scope: 'worker', timeout: 60_000 },
   ],
 
-  launch: async ({ app, page }, use) => {
+  launch: async ({ app, page }, use, testInfo) => {
     await page.addInitScript(RECORDER);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: SAFE_AREA });
@@ -167,7 +167,7 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
         return { release };
       },
       async shoot(name) {
-        await page.screenshot({ path: join(import.meta.dirname, 'screenshots', `${name}.png`) });
+        await page.screenshot({ path: join(testInfo.project.outputDir, 'screenshots', `${name}.png`) });
       },
       mirrorVisits: () => app.mirrors.probed().slice(mirrorsBefore),
       serviceRequests: () => app.service.requests.length - serviceBefore,

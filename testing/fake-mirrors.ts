@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import { closedPort, createTimers, listenOnLoopback, stopServer } from './loopback';
+import type { CannedAnswer } from './memory-http';
 
 /** How one fake mirror answers `GET /`. */
 export type MirrorKind =
@@ -166,9 +167,25 @@ function respond(
     response.writeHead(404, html).end(NOT_FOUND_PAGE);
     return;
   }
+  const { status, headers, body } = pageAnswer(name, kind, marker);
+  response.writeHead(status, headers).end(body);
+}
+
+function pageAnswer(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs'>, marker: string) {
+  const html = { 'content-type': 'text/html; charset=utf-8' };
   const answer = answerOf(name, kind, marker);
   const headers = 'location' in answer ? { ...html, location: answer.location } : html;
-  response.writeHead(answer.status, headers).end(answer.page);
+  return { status: answer.status, headers, body: answer.page };
+}
+
+/**
+ * What the mirror `name` of `kind` answers to `GET /` as an HTTP port hands it over (without the transport's
+ * own headers such as `date`), for tests that probe without a network; `marker` as in `startFakeMirrors`.
+ */
+export function mirrorAnswer(name: string, kind: MirrorKind, marker = '4821'): CannedAnswer {
+  if (kind === 'unreachable') return { fault: 'unreachable' };
+  if (kind === 'hangs') return { fault: 'hang' };
+  return pageAnswer(name, kind, marker);
 }
 
 /**

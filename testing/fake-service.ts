@@ -8,6 +8,8 @@ import {
 import { encodeServiceConfig, type ConfigRecord } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig } from '../src/mirrors/types';
 import { createTimers, listenOnLoopback, stopServer, type Timers } from './loopback';
+import type { CannedAnswer } from './memory-http';
+import type { HttpResponse } from '../src/platform/http/definitions';
 
 /** The announcement picture the fake service hands out by default: a small JPEG, as base64 without a prefix. */
 export const ANNOUNCEMENT_PICTURE = readFileSync(new URL('./announcement.jpg', import.meta.url)).toString(
@@ -136,6 +138,35 @@ export function announcementPage(picture: Scenario['picture'] = ANNOUNCEMENT_PIC
   return missing > 0 ? page(`<p>${'x'.repeat(missing)}</p>`) : short;
 }
 
+/** What the fake service answers for `scenario`, transport faults left aside. */
+function serviceResponse(scenario: Scenario): HttpResponse {
+  if (scenario.redirectToBlock) {
+    return { status: 302, headers: { location: BLOCK_PATH, 'content-type': 'text/plain' }, body: 'Found' };
+  }
+  const record = encodeServiceConfig({ ...emptyServiceConfig(), ...scenario.config });
+  const cookies = setCookieValues(scenario.cookie ?? 'config', record);
+  const status = scenario.status ?? 200;
+  const headers: Record<string, string | string[]> = { 'content-type': 'text/html; charset=utf-8' };
+  if (cookies.length > 0) headers['set-cookie'] = [...cookies];
+  const empty = status === 204 || status === 304;
+  return {
+    status,
+    headers,
+    body: empty ? '' : (scenario.page ?? announcementPage(scenario.picture, scenario.pageBytes)),
+  };
+}
+
+/**
+ * What the fake service answers for `scenario` as an HTTP port hands it over (without the transport's own
+ * headers such as `date`), for tests that run the service request without a network.
+ */
+export function serviceAnswer(scenario: Scenario): CannedAnswer {
+  const { fault } = scenario;
+  if (fault === 'hang' || fault === 'switch' || (fault !== undefined && !scenario.redirectToBlock))
+    return { fault };
+  return serviceResponse(scenario);
+}
+
 function answer(response: ServerResponse, scenario: Scenario, timers: Timers): void {
   if (scenario.fault === 'hang') return;
   if (scenario.fault === 'switch') {
@@ -144,20 +175,13 @@ function answer(response: ServerResponse, scenario: Scenario, timers: Timers): v
     );
     return;
   }
-  if (scenario.redirectToBlock) {
-    response.writeHead(302, { location: BLOCK_PATH, 'content-type': 'text/plain' }).end('Found');
+  const { status, headers: given, body: text } = serviceResponse(scenario);
+  const headers = { ...given } as OutgoingHttpHeaders;
+  if (scenario.redirectToBlock || status === 204 || status === 304) {
+    response.writeHead(status, headers).end(text);
     return;
   }
-  const record = encodeServiceConfig({ ...emptyServiceConfig(), ...scenario.config });
-  const cookies = setCookieValues(scenario.cookie ?? 'config', record);
-  const body = Buffer.from(scenario.page ?? announcementPage(scenario.picture, scenario.pageBytes));
-  const status = scenario.status ?? 200;
-  const headers: OutgoingHttpHeaders = { 'content-type': 'text/html; charset=utf-8' };
-  if (cookies.length > 0) headers['set-cookie'] = [...cookies];
-  if (status === 204 || status === 304) {
-    response.writeHead(status, headers).end();
-    return;
-  }
+  const body = Buffer.from(text);
   headers['content-length'] = String(body.length);
   response.writeHead(status, headers);
   if (scenario.fault === undefined) {

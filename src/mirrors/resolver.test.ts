@@ -1,61 +1,30 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeMirrors, type FakeMirrors } from '../../testing/fake-mirrors';
-import { BLOCK_PAGE, startFakeService, type FakeService, type Scenario } from '../../testing/fake-service';
-import { LaunchFailure } from '../launch/failure';
+import { describe, expect, it } from 'vitest';
+import { mirrorAnswer } from '../../testing/fake-mirrors';
+import { BLOCK_PAGE, serviceAnswer, type Scenario } from '../../testing/fake-service';
+import { memoryHttp } from '../../testing/memory-http';
+import {
+  LINK,
+  MIRRORS,
+  OWNER,
+  checkResolverRow,
+  type MirrorName,
+  type ResolverRow,
+  type ResolverWorld,
+} from '../../testing/resolver-rows';
+import type { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
 import type { HttpResponse } from '../platform/http/definitions';
-import { createNodeHttp } from '../platform/http/node';
-import { createNodeStorage } from '../platform/storage/node';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { encodeServiceConfig, type ConfigRecord } from './config-cookie';
 import { MIRROR_KEYS } from './mirror-store';
 import { resolveDomain, type ResolverDeps } from './resolver';
-import { emptyServiceConfig, type DomainResolution } from './types';
+import { emptyServiceConfig } from './types';
 
-const MIRRORS = {
-  good1: 'genuine',
-  good2: 'genuine',
-  good3: 'genuine',
-  emergency: 'genuine',
-  impostor: 'impostor',
-  blank: 'marker with blank',
-  other: 'other marker',
-  notFound: 'not found',
-  dead: 'unreachable',
-  hangs: 'hangs',
-  redirect: 'redirect to block',
-} as const;
-type Name = keyof typeof MIRRORS;
+// The resolver's table, on an in-memory HTTP port that gives the fake servers' answers and the ports' failures
+// for their faults; a few of these rows go over the network in resolver.integration.test.ts.
 
-const OWNER = 'Ab12Cd34Ef';
-const LINK = 'https://downloads.example/app-4.1.0.apk';
-
-interface Row {
-  name: string;
-  /** The service's record with mirror names for addresses; 'down' points the app at a closed port. */
-  service:
-    | 'down'
-    | (Omit<Scenario, 'config'> & { list?: Name[]; emergency?: Name | ''; config?: Scenario['config'] });
-  /** What the store holds before the launch: names, raw texts under the store's keys, or the file's whole text. */
-  remembered?: { list?: Name[]; emergency?: Name | '' } | { raw: Record<string, string> } | { file: string };
-  /** Every save to the store fails, or only that of the emergency mirror. */
-  failingSaves?: true | 'emergency';
-  /** Every load from the store fails. */
-  failingLoads?: true;
-  /** The resolver's log lines on the store, in order; absent: none. */
-  storeLog?: ('save failed' | 'load failed')[];
-  result: { domain: Name; vpn: boolean; update?: string } | { error: string };
-  /** Mirrors asked for their page, in order. */
-  probed: Name[];
-  /** What the store holds afterwards; absent: exactly what it held before. */
-  rememberedAfter?: { list: Name[]; emergency: Name | '' };
-}
-
-const ROWS: Row[] = [
+const ROWS: ResolverRow[] = [
   {
     name: 'service list [A, B, C] where only B passes: C is not probed, the whole list is remembered',
     service: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
@@ -70,7 +39,7 @@ const ROWS: Row[] = [
     probed: ['good1'],
     rememberedAfter: { list: ['good1'], emergency: '' },
   },
-  ...['4.0.10', '10.0.0', '', '4.0.2', '4.0'].map((version): Row => ({
+  ...['4.0.10', '10.0.0', '', '4.0.2', '4.0'].map((version): ResolverRow => ({
     name: `version ${JSON.stringify(version)} against 4.0.2 offers no update (plain text order)`,
     service: { list: ['good1'], config: { version, downloadLink: LINK } },
     result: { domain: 'good1', vpn: false },
@@ -146,7 +115,7 @@ const ROWS: Row[] = [
     result: { domain: 'good2', vpn: false },
     probed: ['good2'],
   },
-  ...(['charge your account', 'user not found', 'no balance'] as const).map((key): Row => ({
+  ...(['charge your account', 'user not found', 'no balance'] as const).map((key): ResolverRow => ({
     name: `service reports "${key}": the launch ends with it although mirrors are remembered`,
     service: { config: { errorMessage: key } },
     remembered: { list: ['good1'], emergency: 'emergency' },
@@ -181,7 +150,7 @@ const ROWS: Row[] = [
     result: { domain: 'good3', vpn: false },
     probed: ['good3'],
   },
-  ...(['activeDomains', 'bannerPictureId'] as const).map((field): Row => ({
+  ...(['activeDomains', 'bannerPictureId'] as const).map((field): ResolverRow => ({
     name: `service reports "charge your account" beside a null ${field}: the launch ends with it`,
     service: { list: ['good1'], config: { errorMessage: 'charge your account', [field]: null } },
     remembered: { list: ['good2'] },
@@ -279,7 +248,7 @@ const ROWS: Row[] = [
     probed: ['good1'],
     rememberedAfter: { list: ['good1'], emergency: '' },
   },
-  ...['javascript:alert(1)', 'file:///sdcard/site.html', 'm.example/'].map((emergency): Row => ({
+  ...['javascript:alert(1)', 'file:///sdcard/site.html', 'm.example/'].map((emergency): ResolverRow => ({
     name: `service unreachable, only ${JSON.stringify(emergency)} remembered as emergency: no domains`,
     service: 'down',
     remembered: { raw: { [MIRROR_KEYS.emergencyDomain]: JSON.stringify(emergency) } },
@@ -325,144 +294,50 @@ const ROWS: Row[] = [
     probed: ['good1'],
     rememberedAfter: { list: ['good1'], emergency: 'emergency' },
   },
-  {
-    name: 'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
-    service: { list: ['good1'], emergency: 'emergency' },
-    remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
-    result: { error: 'no domains' },
-    probed: ['good1'],
-    storeLog: ['save failed', 'load failed'],
-  },
 ];
 
-let mirrors: FakeMirrors<Name>;
-let service: FakeService;
-let folder: string;
+const SERVICE = 'https://service.example/';
 
-beforeAll(async () => {
-  [mirrors, service] = await Promise.all([startFakeMirrors({ mirrors: MIRRORS }), startFakeService()]);
-  folder = await mkdtemp(join(tmpdir(), 'resolver-'));
-});
-afterAll(async () => {
-  await Promise.all([mirrors.close(), service.close()]);
-  await rm(folder, { recursive: true, force: true });
-});
-
-const address = (name: Name | '') => (name === '' ? '' : mirrors.url(name));
-
-function storedFile(row: Row): string | undefined {
-  const { remembered } = row;
-  if (remembered === undefined) return undefined;
-  if ('file' in remembered) return remembered.file;
-  if ('raw' in remembered) return JSON.stringify(remembered.raw);
-  const texts: Record<string, string> = {};
-  if (remembered.list) texts[MIRROR_KEYS.activeDomains] = JSON.stringify(remembered.list.map(address));
-  if (remembered.emergency !== undefined) {
-    texts[MIRROR_KEYS.emergencyDomain] = JSON.stringify(address(remembered.emergency));
-  }
-  return JSON.stringify(texts);
-}
-
-async function readStore(file: string): Promise<string> {
-  return readFile(file, 'utf8').catch(() => 'nothing');
+/** The fake service and mirrors of `MIRRORS` in memory, with a store in memory. */
+function inMemory(): ResolverWorld {
+  const address = (name: MirrorName) => `https://${name.toLowerCase()}.mirror.example/`;
+  const names = new Map((Object.keys(MIRRORS) as MirrorName[]).map((name) => [address(name), name]));
+  let scenario: Scenario | 'down' = 'down';
+  const http = memoryHttp((url) => {
+    if (url === SERVICE) return scenario === 'down' ? undefined : serviceAnswer(scenario);
+    const name = names.get(url);
+    return name && mirrorAnswer(name, MIRRORS[name]);
+  });
+  return {
+    http,
+    address,
+    serve(served) {
+      scenario = served;
+      return served === 'down' ? address('dead') : SERVICE;
+    },
+    async store(seed) {
+      if (seed !== undefined && 'file' in seed) throw new Error('a store in memory has no file');
+      const texts = new Map(Object.entries(seed?.texts ?? {}));
+      return {
+        storage: {
+          get: async (key) => texts.get(key),
+          set: async (key, value) => void texts.set(key, value),
+        },
+        contents: async () => JSON.stringify(Object.fromEntries(texts)),
+      };
+    },
+    serviceRequests: () => http.requests.filter((r) => r.url === SERVICE).length,
+    probed: () => http.requests.flatMap((r) => names.get(r.url) ?? []),
+  };
 }
 
 describe('resolveDomain', () => {
-  for (const [i, row] of ROWS.entries())
-    it(row.name, async () => {
-      const file = join(folder, `store-${i}.json`);
-      const seeded = storedFile(row);
-      if (seeded !== undefined) await writeFile(file, seeded);
-      const before = await readStore(file);
-
-      let baseUrl = mirrors.url('dead');
-      if (row.service !== 'down') {
-        const { list, emergency, config, ...scenario } = row.service;
-        service.setOwner(OWNER, {
-          ...scenario,
-          config: {
-            ...(list && { activeDomains: list.map(address) }),
-            ...(emergency !== undefined && { emergencyDomain: address(emergency) }),
-            ...config,
-          },
-        });
-        baseUrl = service.url;
-      }
-
-      const files = createNodeStorage({ path: file });
-      const full = () => Promise.reject(new Error('storage is full'));
-      const storage: KeyValueStore = {
-        get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : files.get,
-        set:
-          row.failingSaves === true
-            ? full
-            : row.failingSaves === 'emergency'
-              ? (key, value) => (key === MIRROR_KEYS.emergencyDomain ? full() : files.set(key, value))
-              : files.set,
-      };
-      const settings = settingsFrom({
-        PUBLIC_OWNERID: OWNER,
-        PUBLIC_BASEURL: baseUrl,
-        PUBLIC_VERSION: '4.0.2',
-        PUBLIC_SITEMARKER: '4821',
-      });
-      const storeLog: Row['storeLog'] = [];
-      const log = {
-        error: () => {},
-        log: (text: string) => {
-          if (text.startsWith('The mirrors that worked could not be remembered:'))
-            storeLog.push('save failed');
-          if (text.startsWith('Remembered mirrors could not be used:')) storeLog.push('load failed');
-        },
-      };
-      const resolve = () =>
-        resolveDomain({
-          http: createNodeHttp(),
-          storage,
-          settings,
-          state: createLaunchState(),
-          log,
-          readTimeoutMs: 500,
-        });
-
-      const serviceAsked = service.requests.length;
-      const mirrorsAsked = mirrors.requests.length;
-      const outcome: DomainResolution | { error: string } = await resolve().catch((error: unknown) => {
-        expect(error).toBeInstanceOf(LaunchFailure);
-        return { error: (error as LaunchFailure).key };
-      });
-
-      if ('error' in row.result) {
-        expect(outcome).toEqual(row.result);
-      } else {
-        const offered = row.result.update;
-        expect(outcome).toEqual({
-          domain: mirrors.url(row.result.domain),
-          vpn: row.result.vpn,
-          update: offered !== undefined,
-          updateVersion: offered ?? '',
-          updateLink: offered === undefined ? '' : LINK,
-        });
-      }
-      expect(mirrors.requests.slice(mirrorsAsked).map((r) => r.mirror)).toEqual(row.probed);
-      expect(service.requests.length - serviceAsked).toBe(row.service === 'down' ? 0 : 1);
-      expect(storeLog).toEqual(row.storeLog ?? []);
-
-      if (row.rememberedAfter) {
-        expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({
-          [MIRROR_KEYS.activeDomains]: JSON.stringify(row.rememberedAfter.list.map(address)),
-          [MIRROR_KEYS.emergencyDomain]: JSON.stringify(address(row.rememberedAfter.emergency)),
-        });
-      } else {
-        expect(await readStore(file)).toBe(before);
-      }
-    });
+  for (const row of ROWS) it(row.name, () => checkResolverRow(row, inMemory()));
 });
 
 describe('resolveDomain with its collaborators in hand', () => {
   const A = 'https://a.example/';
   const E = 'https://e.example/';
-  const SERVICE = 'https://service.example/';
 
   /** The resolver over `kv`, with a service that sends `sent` and mirrors that are all genuine. */
   function inHand(
@@ -475,13 +350,11 @@ describe('resolveDomain with its collaborators in hand', () => {
   ): ResolverDeps {
     const cookie = encodeServiceConfig({ ...emptyServiceConfig(), ...sent });
     return {
-      http: {
-        get: async (url): Promise<HttpResponse> => {
-          if (url === SERVICE) return { status: 200, headers: { 'set-cookie': `_ga=${cookie}` }, body: '' };
-          probed.push(url);
-          return { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' };
-        },
-      },
+      http: memoryHttp((url): HttpResponse => {
+        if (url === SERVICE) return { status: 200, headers: { 'set-cookie': `_ga=${cookie}` }, body: '' };
+        probed.push(url);
+        return { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' };
+      }),
       storage: kv,
       settings: settingsFrom({
         PUBLIC_OWNERID: OWNER,

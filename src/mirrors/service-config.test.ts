@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ANNOUNCEMENT_PICTURE,
   BLOCK_PAGE,
+  serviceAnswer,
   startFakeService,
   type FakeService,
   type Scenario,
 } from '../../testing/fake-service';
+import { memoryHttp } from '../../testing/memory-http';
 import { LaunchFailure, type ServiceKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
@@ -22,6 +24,8 @@ vi.mock('./load-readers', async (importOriginal) => {
 
 const OWNER = 'Ab12Cd34Ef';
 const BASE_PATH = '/api/v2/';
+/** The service's address for the requests answered in memory. */
+const SERVICE = `https://service.example${BASE_PATH}`;
 
 const RECORD: Partial<ServiceConfig> = {
   activeDomains: ['https://m1.example/', 'https://m2.example/fa/'],
@@ -48,7 +52,7 @@ function settings(overrides: Partial<BuildSettings> = {}): BuildSettings {
   return {
     ...settingsFrom({
       PUBLIC_OWNERID: OWNER,
-      PUBLIC_BASEURL: service.url,
+      PUBLIC_BASEURL: SERVICE,
       PUBLIC_VERSION: '4.0.2',
       PUBLIC_SITEMARKER: '4821',
     }),
@@ -62,13 +66,26 @@ interface Run {
   logged: unknown[][];
 }
 
+/** An HTTP port on which the service answers from `scenario` and nothing else answers at all. */
+const serving = (scenario: Scenario) =>
+  memoryHttp((url) => (url === SERVICE ? serviceAnswer(scenario) : undefined));
+
+/** The service request with the service answering from `scenario`, in memory unless `deps` say otherwise. */
 function run(scenario: Scenario, deps: Partial<ServiceRequestDeps> = {}): Run {
-  service.setOwner(OWNER, scenario);
   const state = createLaunchState();
   const logged: unknown[][] = [];
   const log = { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined };
-  const outcome = fetchServiceConfig({ http: createNodeHttp(), settings: settings(), state, log, ...deps });
+  const outcome = fetchServiceConfig({ http: serving(scenario), settings: settings(), state, log, ...deps });
   return { outcome, state, logged };
+}
+
+/** `run` against the fake service over the network. */
+function runOverNetwork(scenario: Scenario, overrides: Partial<BuildSettings> = {}): Run {
+  service.setOwner(OWNER, scenario);
+  return run(scenario, {
+    http: createNodeHttp(),
+    settings: settings({ baseUrl: service.url, ...overrides }),
+  });
 }
 
 function announcementOf(state: LaunchState) {
@@ -86,7 +103,7 @@ const KEPT = { banner: true, headline: 'اطلاعیه', body: 'نسخه تاز�
 describe('fetchServiceConfig', () => {
   it('sends one GET to the address exactly as configured, with the owner and the major version', async () => {
     service.requests.length = 0;
-    await run({ config: RECORD }).outcome;
+    await runOverNetwork({ config: RECORD }).outcome;
     expect(service.requests).toHaveLength(1);
     const [seen] = service.requests;
     expect(seen?.method).toBe('GET');
@@ -107,7 +124,6 @@ describe('fetchServiceConfig', () => {
   });
 
   it('publishes banner, headline, body, then the picture', async () => {
-    service.setOwner(OWNER, { config: ANNOUNCEMENT });
     const state = createLaunchState();
     const order: string[] = [];
     for (const name of ['banner', 'headline', 'body', 'bannerImage'] as const) {
@@ -118,7 +134,7 @@ describe('fetchServiceConfig', () => {
       });
     }
     const config = await fetchServiceConfig({
-      http: createNodeHttp(),
+      http: serving({ config: ANNOUNCEMENT }),
       settings: settings(),
       state,
       log: console,
@@ -159,7 +175,7 @@ describe('fetchServiceConfig', () => {
   it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {
     const get = vi.fn<HttpPort['get']>(() => Promise.reject(new Error('unreachable')));
     await run({}, { http: { get } }).outcome.catch(() => undefined);
-    expect(get).toHaveBeenCalledWith(service.url, expect.objectContaining({ readTimeoutMs: 60_000 }));
+    expect(get).toHaveBeenCalledWith(SERVICE, expect.objectContaining({ readTimeoutMs: 60_000 }));
   });
 
   describe.each<[ServiceKey]>([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
@@ -193,14 +209,8 @@ describe('fetchServiceConfig', () => {
   });
 
   it('answers an unknown owner with "user not found"', async () => {
-    const state = createLaunchState();
-    const config = await fetchServiceConfig({
-      http: createNodeHttp(),
-      settings: settings({ ownerId: 'Zz99Yy88Xx' }),
-      state,
-      log: { error: () => undefined, log: () => undefined },
-    });
-    expect(config).toEqual(emptyServiceConfig('user not found'));
+    const { outcome } = runOverNetwork({ config: RECORD }, { ownerId: 'Zz99Yy88Xx' });
+    expect(await outcome).toEqual(emptyServiceConfig('user not found'));
   });
 
   it('yields the empty configuration for a failure without any text', async () => {
@@ -252,7 +262,7 @@ describe('fetchServiceConfig', () => {
     async (_name, overrides) => {
       const logged: unknown[][] = [];
       const outcome = fetchServiceConfig({
-        http: createNodeHttp(),
+        http: serving({ config: RECORD }),
         settings: settings(overrides),
         state: createLaunchState(),
         log: { error: (...parts: unknown[]) => logged.push(parts), log: () => undefined },
@@ -265,7 +275,10 @@ describe('fetchServiceConfig', () => {
   it('fails with "Server error" when the service is unreachable', async () => {
     const closed = await startFakeService();
     await closed.close();
-    const { outcome, logged } = run({}, { settings: settings({ baseUrl: closed.url }) });
+    const { outcome, logged } = run(
+      {},
+      { http: createNodeHttp(), settings: settings({ baseUrl: closed.url }) },
+    );
     await expect(outcome).rejects.toEqual(new LaunchFailure('Server error'));
     expect(String(logged[0]?.[0])).toMatch(/unreachable/);
   });

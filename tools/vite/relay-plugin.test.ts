@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService, type FakeService } from '../../testing/fake-service';
+import { BLOCK_PATH, startFakeService, type FakeService } from '../../testing/fake-service';
 import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
 import { createWebHttp } from '../../src/platform/http/web';
@@ -87,6 +87,7 @@ describe('the relay', () => {
   it.each([
     ['a silent target', 'hang', 'time-out'],
     ['a target that resets mid-body', 'reset', 'broken answer'],
+    ['a target that stalls mid-body', 'stall', 'time-out'],
     ['a target that switches protocols unasked', 'switch', 'broken answer'],
   ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
     const owner = `Fault${fault.padEnd(5, '0')}`;
@@ -95,6 +96,18 @@ describe('the relay', () => {
     const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs: 100 });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({ reason });
+  });
+
+  it('hands a redirect back as it came, without following it', async () => {
+    service.setOwner('Redirect00', { redirectToBlock: true });
+    const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
+    const answer = await web.get(service.url, {
+      headers: { 'ga-visitor': 'Redirect00' },
+      readTimeoutMs: 5000,
+    });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe(BLOCK_PATH);
+    expect(service.requests.at(-1)?.path).toBe('/');
   });
 
   it('relays a 5 MB answer whole', async () => {

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
-import { listenOnLoopback } from '../../../testing/loopback';
+import { closedPort, listenOnLoopback } from '../../../testing/loopback';
+import { faultFailure } from '../../../testing/memory-http';
 import { HttpError } from './http-error';
 import { MAX_BODY_BYTES, createNodeHttp } from './node';
 
@@ -104,6 +105,23 @@ describe('nodeHttp', () => {
     );
     expect(error.reason).toBe(reason);
   });
+
+  // Tests above the port run on testing/memory-http.ts, which gives these failures for the fake servers' faults.
+  it.each(['hang', 'stall', 'reset', 'switch', 'unreachable'] as const)(
+    'fails on %j exactly as the in-memory port has it',
+    async (fault) => {
+      const url = fault === 'unreachable' ? `http://127.0.0.1:${await closedPort()}/` : service.url;
+      if (fault !== 'unreachable') service.setOwner(OWNER, { fault });
+      const error = await failureOf(
+        nodeHttp.get(url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 150 }),
+      );
+      const expected = faultFailure(fault, url, 150);
+      expect({ reason: error.reason, message: error.message }).toEqual({
+        reason: expected.reason,
+        message: expected.message,
+      });
+    },
+  );
 
   it('fails as unreachable when nothing listens', async () => {
     const server = createServer();

@@ -1,0 +1,98 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { startFakeMirrors, type FakeMirrors } from '../../testing/fake-mirrors';
+import { startFakeService, type FakeService } from '../../testing/fake-service';
+import {
+  LINK,
+  MIRRORS,
+  OWNER,
+  checkResolverRow,
+  type MirrorName,
+  type ResolverRow,
+  type ResolverWorld,
+} from '../../testing/resolver-rows';
+import { createNodeHttp } from '../platform/http/node';
+import { createNodeStorage } from '../platform/storage/node';
+
+// A few rows of the resolver's table over the network: the fake service and mirrors on loopback ports, the
+// Node HTTP port, and the store in a file.
+const ROWS: ResolverRow[] = [
+  {
+    name: 'service list [A, B, C] where only B passes: C is not probed, the whole list is remembered',
+    service: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['impostor', 'good1'],
+    rememberedAfter: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
+  },
+  {
+    name: 'newer version, no service mirror passes, a remembered one does: both the mirror and the offer',
+    service: { list: ['impostor'], emergency: 'emergency', config: { version: '4.1.0', downloadLink: LINK } },
+    remembered: { list: ['other', 'good2'], emergency: 'good3' },
+    result: { domain: 'good2', vpn: false, update: '4.1.0' },
+    probed: ['impostor', 'other', 'good2'],
+  },
+  {
+    name: 'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
+    service: 'down',
+    remembered: { list: ['impostor', 'notFound'], emergency: 'emergency' },
+    result: { domain: 'emergency', vpn: true },
+    probed: ['impostor', 'notFound'],
+  },
+  {
+    name: 'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
+    service: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
+    result: { domain: 'good3', vpn: false },
+    probed: ['hangs', 'notFound', 'redirect', 'good3'],
+    rememberedAfter: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
+  },
+  {
+    name: 'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
+    service: { list: ['good1'], emergency: 'emergency' },
+    remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
+    result: { error: 'no domains' },
+    probed: ['good1'],
+    storeLog: ['save failed', 'load failed'],
+  },
+];
+
+let mirrors: FakeMirrors<MirrorName>;
+let service: FakeService;
+let folder: string;
+
+beforeAll(async () => {
+  [mirrors, service] = await Promise.all([startFakeMirrors({ mirrors: MIRRORS }), startFakeService()]);
+  folder = await mkdtemp(join(tmpdir(), 'resolver-'));
+});
+afterAll(async () => {
+  await Promise.all([mirrors.close(), service.close()]);
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** The fake servers on the network, with the store in the file `file`. */
+function overNetwork(file: string): ResolverWorld {
+  return {
+    http: createNodeHttp(),
+    address: (name) => mirrors.url(name),
+    serve(scenario) {
+      if (scenario === 'down') return mirrors.url('dead');
+      service.setOwner(OWNER, scenario);
+      return service.url;
+    },
+    async store(seed) {
+      if (seed !== undefined) await writeFile(file, 'file' in seed ? seed.file : JSON.stringify(seed.texts));
+      return {
+        storage: createNodeStorage({ path: file }),
+        contents: () => readFile(file, 'utf8').catch(() => 'nothing'),
+      };
+    },
+    serviceRequests: () => service.requests.length,
+    probed: () => mirrors.requests.map((r) => r.mirror as MirrorName),
+  };
+}
+
+describe('resolveDomain over the network', () => {
+  for (const [i, row] of ROWS.entries())
+    it(row.name, () => checkResolverRow(row, overNetwork(join(folder, `store-${i}.json`))));
+});
