@@ -54,7 +54,7 @@ async function browserLookupScript(): Promise<string> {
     },
   });
   const [result] = Array.isArray(out) ? out : [out];
-  const chunk = result && 'output' in result ? result.output[0] : undefined;
+  const chunk = 'output' in result ? result.output[0] : undefined;
   if (!chunk || !('code' in chunk)) throw new Error('could not bundle the lookup for the browser');
   return `${chunk.code}\nwindow.webHtml = htmlPort.createWebHtml();`;
 }

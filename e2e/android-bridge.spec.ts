@@ -10,11 +10,9 @@ import {
 } from '../testing/emulated-bridge';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../src/screens/browser-settings';
 
 const OWNER_ID = 'E2e0Owner1';
-const SETTINGS =
-  'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
-  'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
 
 type MirrorName = 'unreachable' | 'impostor' | 'genuine' | 'emergency';
 

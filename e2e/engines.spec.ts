@@ -24,7 +24,7 @@ const faults = (page: EnginePage, major: number) =>
 const HELPERS = () => {
   const visible = (el: Element | null) => !!el && (el as HTMLElement).offsetHeight > 0;
   const byText = (selector: string, text: string) =>
-    [...document.querySelectorAll(selector)].find((el) => el.textContent?.trim() === text && visible(el));
+    [...document.querySelectorAll(selector)].find((el) => el.textContent.trim() === text && visible(el));
   const centre = (el: Element | undefined) => {
     if (!el) return undefined;
     const box = el.getBoundingClientRect();
@@ -81,7 +81,8 @@ function mirrorsScenario(app: TestApp, extra: Scenario['config'] = {}): Scenario
 
 for (const engine of engines()) {
   test.describe(`in ${engine.name}`, () => {
-    let browser: EngineBrowser;
+    // Unset when the engine failed to start: then no test runs, and there is nothing to close.
+    let browser: EngineBrowser | undefined;
     let page: EnginePage;
     test.beforeAll(async () => {
       browser = await openEngine(engine);
@@ -91,7 +92,7 @@ for (const engine of engines()) {
     });
     test.beforeEach(async ({ app }) => {
       app.service.setOwner(OWNER_ID, { config: { errorMessage: 'no domains' } });
-      page = await browser.newPage(VIEWPORT);
+      page = await browser!.newPage(VIEWPORT);
       await page.addInitScript(`(${RECORDER.toString()})(); (${HELPERS.toString()})();`);
     });
     test.afterEach(async () => {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
+import { IN_APP_BROWSER_SETTINGS } from '../src/screens/browser-settings';
 import { buildAndServe } from '../testing/built-app';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
@@ -9,9 +10,6 @@ export { expect };
 export const OWNER_ID = 'E2e0Owner1';
 const INSTALLED_VERSION = '4.0.2';
 const SITE_MARKER = '4821';
-const IN_APP_SETTINGS =
-  'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
-  'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
 export const SAFE_AREA = { top: 47, bottom: 34 };
 export const SPLASH_PICTURE = 'img[src="/assets/image/splash.png"]';
 
@@ -191,7 +189,7 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
 
 /** The `window.open` call of the in-app browser on `address`. */
 export function inAppOpening(address: string): OpenCall {
-  return { url: address, target: '_blank', features: IN_APP_SETTINGS };
+  return { url: address, target: '_blank', features: IN_APP_BROWSER_SETTINGS };
 }
 
 export type { Page };

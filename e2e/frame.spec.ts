@@ -1,6 +1,5 @@
+import { TYPEFACE_PATH } from '../tools/vite/typeface-plugin';
 import { expect, SAFE_AREA, SPLASH_PICTURE, test } from './fixtures';
-
-const FACE_PATH = '/assets/font/Vazirmatn-RD-Regular.woff2';
 
 test.describe('frame', () => {
   test('holds only its settings and one container that produces no box', async ({ launch, page }) => {
@@ -62,7 +61,7 @@ test.describe('frame', () => {
   }) => {
     let releaseFace!: () => void;
     const faceHeld = new Promise<void>((resolve) => (releaseFace = resolve));
-    await page.route(`**${FACE_PATH}`, async (route) => {
+    await page.route(`**${TYPEFACE_PATH}`, async (route) => {
       await faceHeld;
       await route.continue();
     });
@@ -83,7 +82,7 @@ test.describe('frame', () => {
     expect(await face()).toBe('loading');
     const before = await inkWidth();
 
-    const served = page.waitForResponse(`**${FACE_PATH}`);
+    const served = page.waitForResponse(`**${TYPEFACE_PATH}`);
     releaseFace();
     const response = await served;
     expect(response.status()).toBe(200);

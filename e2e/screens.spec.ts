@@ -41,13 +41,13 @@ test.describe('on every screen', () => {
     await walkScreens(launch, page, async (screen) => {
       const marked = await page.evaluate(() =>
         [...document.querySelectorAll('.vazirFont')].map((el) => ({
-          text: el.textContent?.trim(),
+          text: el.textContent.trim(),
           family: getComputedStyle(el).fontFamily.replace(/"/g, ''),
         })),
       );
       expect(marked.length, screen).toBeGreaterThan(0);
       for (const { text, family } of marked) expect(family, `${screen}: ${text}`).toBe('Vazirmatn-RD');
-      seen.push(...marked.map(({ text }) => text ?? ''));
+      seen.push(...marked.map(({ text }) => text));
     });
     expect(seen).toEqual(
       expect.arrayContaining(['بروزرسانی', 'بعدا', 'دانلود', 'روشن کردم', 'جشنواره', 'ورود', FAILURE_TEXT]),
@@ -73,7 +73,7 @@ test.describe('on every screen', () => {
             [x + reach, y],
           ];
           return {
-            label: button.textContent?.trim() ?? '',
+            label: button.textContent.trim(),
             height: box.height,
             missed: edges.filter(
               ([px, py]) => document.elementFromPoint(px, py)?.closest('button') !== button,

@@ -23,7 +23,7 @@ async function expectReadable(page: Page, selector: string): Promise<void> {
     for (const element of [root, ...root.querySelectorAll('*')]) {
       const own = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
       if (!own) continue;
-      const name = `${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 20)}"`;
+      const name = `${element.tagName.toLowerCase()} "${element.textContent.trim().slice(0, 20)}"`;
       let scrolled = false;
       for (let box: Element | null = element; box && box !== document.body; box = box.parentElement) {
         const style = getComputedStyle(box);

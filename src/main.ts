@@ -10,10 +10,5 @@ void startApp(
   container,
   window.location.href,
   { launcher: () => platform, home: () => platform },
-  {
-    PUBLIC_OWNERID: import.meta.env.PUBLIC_OWNERID,
-    PUBLIC_BASEURL: import.meta.env.PUBLIC_BASEURL,
-    PUBLIC_VERSION: import.meta.env.PUBLIC_VERSION,
-    PUBLIC_SITEMARKER: import.meta.env.PUBLIC_SITEMARKER,
-  },
+  import.meta.env,
 );

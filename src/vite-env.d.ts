@@ -1,9 +1,6 @@
 /// <reference types="svelte" />
 /// <reference types="vite/client" />
 
-interface ImportMetaEnv {
-  readonly PUBLIC_OWNERID?: string;
-  readonly PUBLIC_BASEURL?: string;
-  readonly PUBLIC_VERSION?: string;
-  readonly PUBLIC_SITEMARKER?: string;
-}
+// The build settings, as Vite hands every PUBLIC_ variable to the app.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- only an interface merges into Vite's own
+interface ImportMetaEnv extends Readonly<import('./launch/settings').RawSettings> {}

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import type { BuildSettings } from '../src/launch/settings';
+import { rawSettingsOf, type BuildSettings } from '../src/launch/settings';
 
 /** A production build of the app, served by Vite's preview server with the relay. */
 export interface BuiltApp {
@@ -16,12 +16,7 @@ export interface BuiltApp {
 
 /** A production build of the app with `settings` (through the environment, as an owner's build gets them). */
 export async function buildApp(settings: Omit<BuildSettings, 'majorVersion'>, outDir: string): Promise<void> {
-  Object.assign(process.env, {
-    PUBLIC_OWNERID: settings.ownerId,
-    PUBLIC_BASEURL: settings.baseUrl,
-    PUBLIC_VERSION: settings.version,
-    PUBLIC_SITEMARKER: settings.siteMarker,
-  });
+  Object.assign(process.env, rawSettingsOf(settings));
   await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 

@@ -5,8 +5,8 @@ import {
   type OutgoingHttpHeaders,
   type ServerResponse,
 } from 'node:http';
-import { encodeServiceConfig } from '../src/mirrors/config-cookie';
-import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
+import { encodeServiceConfig, type ConfigRecord } from '../src/mirrors/config-cookie';
+import { emptyServiceConfig } from '../src/mirrors/types';
 import { createTimers, listenOnLoopback, stopServer, type Timers } from './loopback';
 import type { CannedAnswer } from './memory-http';
 import type { HttpResponse } from '../src/platform/http/definitions';
@@ -34,7 +34,7 @@ export type CookieMode =
 /** What the fake service answers for one owner. Every field is optional; the defaults make a sound answer. */
 export interface Scenario {
   /** The configuration record in the `_ga` cookie; absent fields take their empty values. */
-  config?: Partial<ServiceConfig>;
+  config?: ConfigRecord;
   /** Answer status; default 200. */
   status?: number;
   /** A cookie mode, or the raw `set-cookie` values to send instead; default 'config'. */

@@ -6,6 +6,7 @@ import { createServer as createViteServer } from 'vite';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type Scenario } from '../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../testing/loopback';
+import { rawSettingsOf } from '../src/launch/settings';
 import { loadRawSettings } from './load-settings';
 
 const OWNER_ID = 'Demo0Owner';
@@ -239,12 +240,15 @@ async function main(): Promise<number> {
       serviceUrl = `http://127.0.0.1:${await closedPort()}/`;
     }
 
-    Object.assign(process.env, {
-      PUBLIC_OWNERID: OWNER_ID,
-      PUBLIC_BASEURL: serviceUrl,
-      PUBLIC_VERSION: settings.PUBLIC_VERSION || '4.0.2',
-      PUBLIC_SITEMARKER: marker,
-    });
+    Object.assign(
+      process.env,
+      rawSettingsOf({
+        ownerId: OWNER_ID,
+        baseUrl: serviceUrl,
+        version: settings.PUBLIC_VERSION || '4.0.2',
+        siteMarker: marker,
+      }),
+    );
     const { appPort } = ports;
     const vite = await createViteServer({
       clearScreen: false,

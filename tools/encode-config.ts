@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { failureText } from '../src/launch/failure';
+import { failureKey } from '../src/launch/failure';
 import { CONFIG_FIELDS, encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
 import { MAX_HEADER_BYTES } from '../src/platform/http/node';
@@ -73,7 +73,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     file = fileOf(argv);
   } catch (error) {
-    process.stderr.write(`encode-config: ${failureText(error)}\nTry --help.\n`);
+    process.stderr.write(`encode-config: ${failureKey(error)}\nTry --help.\n`);
     return 2;
   }
   if (file === undefined) {
@@ -85,7 +85,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     record = JSON.parse(await readFile(file, 'utf8'));
   } catch (error) {
-    process.stderr.write(`encode-config: cannot read ${file} as JSON: ${failureText(error)}\n`);
+    process.stderr.write(`encode-config: cannot read ${file} as JSON: ${failureKey(error)}\n`);
     return 2;
   }
   const outcome = configOf(record);

@@ -1,7 +1,7 @@
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LaunchFailure, failureText } from '../src/launch/failure';
+import { LaunchFailure, failureKey } from '../src/launch/failure';
 import { createLaunchState } from '../src/launch/launch-state';
 import { settingsFrom, settingsProblems } from '../src/launch/settings';
 import type { ProbeVerdict } from '../src/mirrors/probe';
@@ -68,7 +68,7 @@ function parse(argv: string[]) {
       },
     });
   } catch (error) {
-    throw new UsageError(failureText(error));
+    throw new UsageError(failureKey(error));
   }
   const { mode, store, timeout, json, help } = parsed.values;
   let readTimeoutMs = READ_TIMEOUT_MS;
@@ -93,8 +93,7 @@ function describeService(outcome: ServiceOutcome, ms: number): string {
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
   const version = config.version || 'none';
-  const mirrors = Array.isArray(config.activeDomains) ? config.activeDomains.length : 'no list of';
-  return `service: ${mirrors} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
+  return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
 }
 
 function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {
@@ -111,7 +110,7 @@ async function main(argv: string[]): Promise<number> {
   try {
     options = parse(argv);
   } catch (error) {
-    say(`resolve: ${failureText(error)}\nTry --help.`);
+    say(`resolve: ${failureKey(error)}\nTry --help.`);
     return 2;
   }
   if (options.help) {
@@ -157,7 +156,7 @@ async function main(argv: string[]): Promise<number> {
     );
     return 0;
   } catch (error) {
-    const key = error instanceof LaunchFailure ? error.key : failureText(error) || 'unknown failure';
+    const key = error instanceof LaunchFailure ? error.key : failureKey(error) || 'unknown failure';
     process.stdout.write(options.json ? `${JSON.stringify({ error: key })}\n` : `failed: ${key}\n`);
     return 1;
   }

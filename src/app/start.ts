@@ -1,5 +1,5 @@
 import { mount } from 'svelte';
-import { failureText } from '../launch/failure';
+import { failureKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type RawSettings } from '../launch/settings';
 import { resolveDomain } from '../mirrors/resolver';
@@ -41,7 +41,7 @@ export interface StartPlan {
  * It returns nothing, so the error page shows the fixed message of the failure's kind, never the detail.
  */
 function handleError(error: unknown, location: string, status: number, message: string): void {
-  console.error(`Routing failure at ${location}: ${status} ${message}: ${failureText(error)}`, error);
+  console.error(`Routing failure at ${location}: ${status} ${message}: ${failureKey(error)}`, error);
 }
 
 /** How each screen of a start is prepared, and where its failures go. */

@@ -28,6 +28,16 @@ export function majorVersionOf(version: string): string {
   return version.split('.')[0] ?? '';
 }
 
+/** `settings` under their build names, as a build's environment carries them. */
+export function rawSettingsOf(settings: Omit<BuildSettings, 'majorVersion'>): Required<RawSettings> {
+  return {
+    PUBLIC_OWNERID: settings.ownerId,
+    PUBLIC_BASEURL: settings.baseUrl,
+    PUBLIC_VERSION: settings.version,
+    PUBLIC_SITEMARKER: settings.siteMarker,
+  };
+}
+
 /** Takes the settings as they are, empty where absent; the service request refuses empty ones at run time. */
 export function settingsFrom(raw: RawSettings): BuildSettings {
   const version = raw.PUBLIC_VERSION ?? '';

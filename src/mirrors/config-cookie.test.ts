@@ -110,8 +110,8 @@ describe('decodeServiceConfig', () => {
     [
       'an account failure beside fields of the wrong type',
       '{"errorMessage":"no balance","banner":"yes","version":5,"activeDomains":{}}',
-      { ...emptyServiceConfig('no balance'), activeDomains: {} },
-      ['banner', 'version'],
+      emptyServiceConfig('no balance'),
+      ['activeDomains', 'banner', 'version'],
     ],
     [
       'a good answer with a null emergency mirror',
@@ -123,16 +123,8 @@ describe('decodeServiceConfig', () => {
       `{"${name}":null}`,
       empty,
     ]),
-    [
-      'activeDomains a text',
-      '{"activeDomains":"https://m1.example/"}',
-      { ...empty, activeDomains: 'https://m1.example/' },
-    ],
-    [
-      'activeDomains with a number',
-      '{"activeDomains":["https://m1.example/",1]}',
-      { ...empty, activeDomains: ['https://m1.example/', 1] },
-    ],
+    ['activeDomains a text', '{"activeDomains":"https://m1.example/"}', empty, ['activeDomains']],
+    ['activeDomains with a number', '{"activeDomains":["https://m1.example/",1]}', empty, ['activeDomains']],
     ['emergencyDomain a number', '{"emergencyDomain":1}', empty, ['emergencyDomain']],
     ['errorMessage a number', '{"errorMessage":7}', empty, ['errorMessage']],
     ['banner a text', '{"banner":"true"}', empty, ['banner']],
@@ -206,7 +198,7 @@ describe('the cookie under arbitrary input', () => {
     );
   });
 
-  it('decoding never throws on arbitrary text, bytes or JSON, and types every field but the mirror list', () => {
+  it('decoding never throws on arbitrary text, bytes or JSON, and types every field', () => {
     const empty = emptyServiceConfig();
     const value = fc.oneof(
       text,
@@ -218,14 +210,14 @@ describe('the cookie under arbitrary input', () => {
         .dictionary(fc.constantFrom(...Object.keys(empty)), fc.jsonValue())
         .map((record) => base64url(JSON.stringify(record))),
     );
-    // The mirror list is handed on as sent, for the resolver to judge; the rules for it are tested below.
-    const shape = ({ activeDomains: _, ...config }: ServiceConfig) =>
+    const shape = (config: ServiceConfig) =>
       Object.entries(config).map(([name, field]) => [name, Array.isArray(field) ? 'list' : typeof field]);
     fc.assert(
       fc.property(value, (cookie) => {
         const decoded = decodeServiceConfig(cookie);
         if (decoded === undefined) return;
         expect(shape(decoded)).toEqual(shape(empty));
+        for (const address of decoded.activeDomains) expect(typeof address).toBe('string');
       }),
       { numRuns: 300 },
     );
@@ -243,7 +235,7 @@ describe('the cookie under arbitrary input', () => {
         for (const name of names) {
           const value = received[name];
           if (value === undefined || value === null) continue;
-          if (name === 'activeDomains' || CONFIG_FIELDS[name].fits(value)) expected[name] = value;
+          if (CONFIG_FIELDS[name].fits(value)) expected[name] = value;
           else wrong.push(name);
         }
         const told: string[] = [];

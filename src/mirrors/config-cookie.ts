@@ -30,7 +30,7 @@ export type WrongFieldListener = (field: keyof ServiceConfig, form: string) => v
  * Reads a `_ga` cookie value: base64url (or standard base64, padded or not; possibly percent-encoded or in
  * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. Each field is read on its own:
  * one that is absent or null takes its empty value, and so does one of the wrong type, which is told to
- * `onWrongField`; `activeDomains` is handed on as sent for the resolver to judge. Unknown fields are ignored.
+ * `onWrongField`. Unknown fields are ignored.
  * Gives `undefined` only for a value that is not such an object at all; never throws.
  */
 export function decodeServiceConfig(
@@ -48,9 +48,12 @@ export function decodeServiceConfig(
   return configFrom(record, onWrongField);
 }
 
-/** The `_ga` cookie value for `config`: base64url without padding of its UTF-8 JSON. */
-export function encodeServiceConfig(config: ServiceConfig): string {
-  const fields: ServiceConfig = {
+/** A `_ga` record as a service may send it: each field may be absent or hold a value of any type. */
+export type ConfigRecord = { readonly [Name in keyof ServiceConfig]?: unknown };
+
+/** The `_ga` cookie value for `config`, its fields as they stand: base64url without padding of its UTF-8 JSON. */
+export function encodeServiceConfig(config: ConfigRecord): string {
+  const fields: ConfigRecord = {
     activeDomains: config.activeDomains,
     emergencyDomain: config.emergencyDomain,
     errorMessage: config.errorMessage,
@@ -119,17 +122,16 @@ export const CONFIG_FIELDS: Readonly<Record<keyof ServiceConfig, FieldRule>> = {
 
 // A field of the wrong type is read as empty rather than refusing the record, so that an account failure
 // in `errorMessage` is never lost to a fault elsewhere in it; empty is also the reading that offers nothing
-// (no announcement, no update, no emergency mirror) the service did not clearly ask for.
+// (no mirrors, no announcement, no update, no emergency mirror) the service did not clearly ask for.
 function configFrom(record: unknown, onWrongField?: WrongFieldListener): ServiceConfig | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const fields = record as Partial<Record<keyof ServiceConfig, unknown>>;
-  const config = emptyServiceConfig();
+  const config: ServiceConfig = emptyServiceConfig();
   for (const name of Object.keys(CONFIG_FIELDS) as (keyof ServiceConfig)[]) {
     if (!Object.hasOwn(fields, name)) continue;
     const value = fields[name];
     if (value === null) continue;
-    const fits = CONFIG_FIELDS[name].fits(value);
-    if (fits || name === 'activeDomains') {
+    if (CONFIG_FIELDS[name].fits(value)) {
       Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
     } else {
       onWrongField?.(name, CONFIG_FIELDS[name].form);

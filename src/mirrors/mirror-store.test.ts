@@ -1,5 +1,5 @@
 import * as fs from 'node:fs/promises';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,11 +61,5 @@ describe('mirror store', () => {
     const failing: KeyValueStore = createNodeStorage({ path: file, fs: full });
     await expect(createMirrorStore(failing).saveActiveDomains([C])).rejects.toThrow('disk full');
     expect(await createMirrorStore(createNodeStorage({ path: file })).loadActiveDomains()).toEqual([A, B]);
-  });
-
-  it('refuses to remember a list that could not be read back, and writes nothing', async () => {
-    const store = createMirrorStore(createNodeStorage({ path: file }));
-    await expect(store.saveActiveDomains([A, 7] as unknown as string[])).rejects.toThrow('texts only');
-    await expect(readFile(file)).rejects.toThrow('ENOENT');
   });
 });

@@ -41,13 +41,9 @@ function parseStored(key: string, text: string): unknown {
 export function createMirrorStore(kv: KeyValueStore): MirrorStore {
   return {
     async saveActiveDomains(domains) {
-      // Refused here, because a list that cannot be read back would cost every later launch its fallback.
-      if (!isTextList(domains)) throw new MirrorStoreError('A mirror list to remember must hold texts only.');
       await kv.set(MIRROR_KEYS.activeDomains, JSON.stringify(domains));
     },
     async saveEmergencyDomain(domain) {
-      if (typeof domain !== 'string')
-        throw new MirrorStoreError('An emergency mirror to remember must be a text.');
       await kv.set(MIRROR_KEYS.emergencyDomain, JSON.stringify(domain));
     },
     async loadActiveDomains() {

@@ -1,4 +1,4 @@
-import { failureText } from '../launch/failure';
+import { failureKey } from '../launch/failure';
 import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import { HttpError } from '../platform/http/http-error';
@@ -49,14 +49,13 @@ export async function probeMirror(deps: ProbeDeps, address: string): Promise<Pro
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
-    if (typeof answer.body !== 'string') throw new HttpError('broken answer', 'The answer has no body');
     const { value: marker } = await deps.html.findAttribute(answer.body, MARKER_ID, 'value');
     if (marker === undefined) return { genuine: false, reason: 'no marker' };
     return marker === deps.siteMarker
       ? { genuine: true, reason: 'genuine' }
       : { genuine: false, reason: 'wrong marker' };
   } catch (error) {
-    deps.log.log(`Mirror probe of ${address} failed:`, failureText(error));
+    deps.log.log(`Mirror probe of ${address} failed:`, failureKey(error));
     const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
     return { genuine: false, reason };
   }

@@ -17,10 +17,10 @@ import { settingsFrom } from '../launch/settings';
 import type { HttpResponse } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import type { KeyValueStore } from '../platform/storage/definitions';
-import { encodeServiceConfig } from './config-cookie';
+import { encodeServiceConfig, type ConfigRecord } from './config-cookie';
 import { MIRROR_KEYS } from './mirror-store';
 import { resolveDomain, type ResolverDeps } from './resolver';
-import { emptyServiceConfig, type ServiceConfig } from './types';
+import { emptyServiceConfig } from './types';
 
 // The resolver's table, on an in-memory HTTP port that gives the fake servers' answers and the ports' failures
 // for their faults; a few of these rows go over the network in resolver.integration.test.ts.
@@ -160,7 +160,7 @@ const ROWS: ResolverRow[] = [
   })),
   {
     name: 'a null emergency mirror beside a good list: the list is used, the emergency mirror remembered as ""',
-    service: { list: ['good1'], config: { emergencyDomain: null as unknown as string } },
+    service: { list: ['good1'], config: { emergencyDomain: null } },
     remembered: { list: ['good2'], emergency: 'emergency' },
     result: { domain: 'good1', vpn: false },
     probed: ['good1'],
@@ -342,7 +342,7 @@ describe('resolveDomain with its collaborators in hand', () => {
 
   /** The resolver over `kv`, with a service that sends `sent` and mirrors that are all genuine. */
   function inHand(
-    sent: Partial<ServiceConfig>,
+    sent: ConfigRecord,
     kv: KeyValueStore,
     {
       probed = [],

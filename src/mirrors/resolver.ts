@@ -1,4 +1,4 @@
-import { LaunchFailure, failureText } from '../launch/failure';
+import { LaunchFailure, failureKey, isAccountKey, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HtmlParser } from '../platform/html/definitions';
@@ -9,10 +9,10 @@ import { isWebAddress } from '../platform/address';
 import { createMirrorStore, type MirrorStore } from './mirror-store';
 import { probeMirror, type ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
-import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
+import type { DomainResolution, ServiceConfig } from './types';
 
 /** How the service request ended: its configuration, or the key it failed with. */
-export type ServiceOutcome = { config: ServiceConfig } | { failure: string };
+export type ServiceOutcome = { config: ServiceConfig<ServiceKey> } | { failure: string };
 
 /**
  * Watchers of the launch's requests, called in order as each request ends, with the time it took in ms.
@@ -45,17 +45,17 @@ export interface ResolverDeps {
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
 
 /** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
-async function askService(deps: ResolverDeps): Promise<ServiceConfig> {
+async function askService(deps: ResolverDeps): Promise<ServiceConfig<ServiceKey>> {
   const now = clock(deps);
   const start = now();
   const tell = (outcome: ServiceOutcome) => {
     for (const hook of deps.hooks?.onService ?? []) hook(outcome, now() - start);
   };
-  let config: ServiceConfig;
+  let config: ServiceConfig<ServiceKey>;
   try {
     config = await fetchServiceConfig(deps);
   } catch (error) {
-    tell({ failure: failureText(error) });
+    tell({ failure: failureKey(error) });
     throw error;
   }
   tell({ config });
@@ -76,10 +76,6 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
 }
 
 const NO_DOMAINS = 'no domains';
-
-function isAccountKey(key: string): boolean {
-  return (ACCOUNT_KEYS as readonly string[]).includes(key);
-}
 
 // An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
 // an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
@@ -109,13 +105,13 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
     if (await resolveFromService(deps, store, result)) return result;
     key = NO_DOMAINS;
   } catch (error) {
-    key = failureText(error);
+    key = failureKey(error);
   }
   if (isAccountKey(key)) throw new LaunchFailure(key);
   try {
     if (await resolveFromMemory(deps, store, result)) return result;
   } catch (error) {
-    deps.log.log('Remembered mirrors could not be used:', failureText(error));
+    deps.log.log('Remembered mirrors could not be used:', failureKey(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
 }
@@ -127,20 +123,16 @@ async function resolveFromService(
   result: DomainResolution,
 ): Promise<boolean> {
   const config = await askService(deps);
-  if (config.errorMessage) throw new LaunchFailure(config.errorMessage);
+  if (config.errorMessage !== '') throw new LaunchFailure(config.errorMessage);
 
   // Plain text order, character by character, as the service has always been read: "4.0.10" is not after "4.0.2".
-  if (typeof config.version === 'string' && config.version > deps.settings.version) {
+  if (config.version > deps.settings.version) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;
   }
 
   const domains = config.activeDomains;
-  if (!Array.isArray(domains) || !domains.every((d) => typeof d === 'string')) {
-    deps.log.log('The service sent a mirror list that is not a list of addresses.');
-    throw new LaunchFailure('Invalid domain list');
-  }
   for (const address of domains) {
     if (!(await isGenuine(deps, address))) continue;
     result.domain = address;
@@ -149,7 +141,7 @@ async function resolveFromService(
       await store.saveActiveDomains(domains);
       await store.saveEmergencyDomain(usableEmergency(config.emergencyDomain, 'of the service', deps.log));
     } catch (error) {
-      deps.log.log('The mirrors that worked could not be remembered:', failureText(error));
+      deps.log.log('The mirrors that worked could not be remembered:', failureKey(error));
       throw error;
     }
     return true;

@@ -8,10 +8,10 @@ import {
   type Scenario,
 } from '../../testing/fake-service';
 import { memoryHttp } from '../../testing/memory-http';
-import { LaunchFailure } from '../launch/failure';
+import { LaunchFailure, type ServiceKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
-import type { HttpPort } from '../platform/http/definitions';
+import type { HttpPort, HttpResponse } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
 import { loadReaders } from './load-readers';
@@ -171,13 +171,13 @@ describe('fetchServiceConfig', () => {
   });
 
   it('starts loading the cookie codec while the request is in flight', async () => {
-    let answer = (_: never) => undefined as void;
-    const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
+    let answer = (_: HttpResponse) => undefined as void;
+    const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve)) };
     vi.mocked(loadReaders).mockClear();
     const { outcome } = run({}, { http });
     await Promise.resolve();
     expect(loadReaders).toHaveBeenCalledTimes(1);
-    answer(undefined as never);
+    answer({ status: 500, headers: {}, body: '' });
     await expect(outcome).rejects.toThrow('Server error');
   });
 
@@ -187,7 +187,7 @@ describe('fetchServiceConfig', () => {
     expect(get).toHaveBeenCalledWith(SERVICE, expect.objectContaining({ readTimeoutMs: 60_000 }));
   });
 
-  describe.each([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
+  describe.each<[ServiceKey]>([['user not found'], ['charge your account'], ['no balance'], ['no domains']])(
     'the service key %j',
     (key) => {
       it('comes back as the empty configuration carrying it, and is logged', async () => {
@@ -204,14 +204,14 @@ describe('fetchServiceConfig', () => {
     ['a null picture id', { bannerPictureId: null }],
     ['a banner that is a text', { banner: 'yes' }],
   ])('keeps the account failure beside %s', async (_name, field) => {
-    const config = { ...RECORD, ...field, errorMessage: 'charge your account' } as Partial<ServiceConfig>;
+    const config = { ...RECORD, ...field, errorMessage: 'charge your account' };
     const { outcome, logged } = run({ config });
     expect(await outcome).toEqual(emptyServiceConfig('charge your account'));
     expect(logged.at(-1)).toEqual(['charge your account']);
   });
 
   it('reads a field that is null as empty and one of the wrong type as empty, logging the latter', async () => {
-    const config = { ...RECORD, emergencyDomain: null, version: 5 } as unknown as Partial<ServiceConfig>;
+    const config = { ...RECORD, emergencyDomain: null, version: 5 };
     const { outcome, logged } = run({ config, page: '' });
     expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD, emergencyDomain: '', version: '' });
     expect(logged).toEqual([[`The service's "version" is not a text; it is read as empty.`]]);

@@ -1,12 +1,12 @@
-import { LaunchFailure, failureText } from '../launch/failure';
+import { LaunchFailure, failureKey, isServiceKey, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import type { HttpPort } from '../platform/http/definitions';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import type { HtmlParser } from '../platform/html/definitions';
 import { loadReaders } from './load-readers';
-import { SERVICE_KEYS, emptyServiceConfig, type ServiceConfig } from './types';
+import { emptyServiceConfig, type ServiceConfig } from './types';
 
 export interface ServiceRequestDeps {
   http: HttpPort;
@@ -24,8 +24,6 @@ export interface ServiceRequestDeps {
 /** The element of the service's page whose `data-id` holds the announcement picture. */
 const PICTURE_ELEMENT = 'visitor-analytics';
 
-const HANDED_ON: readonly string[] = SERVICE_KEYS;
-
 /**
  * Asks the mirror service for the owner's configuration and publishes its announcement into the launch state.
  * The service's "user not found", "charge your account", "no balance" and "no domains", and a failure without
@@ -33,15 +31,18 @@ const HANDED_ON: readonly string[] = SERVICE_KEYS;
  * rejects with `LaunchFailure('Server error')`. Announcement values already published stay when a later step
  * fails.
  */
-export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig> {
+export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig<ServiceKey>> {
+  let text: string;
   try {
-    return await requestConfig(deps);
+    const config = await requestConfig(deps);
+    if (config.errorMessage === '') return { ...config, errorMessage: '' };
+    text = config.errorMessage;
   } catch (error) {
-    const text = failureText(error);
-    deps.log.error(text);
-    if (text === '' || HANDED_ON.includes(text)) return emptyServiceConfig(text);
-    throw new LaunchFailure('Server error');
+    text = failureKey(error);
   }
+  deps.log.error(text);
+  if (text === '' || isServiceKey(text)) return emptyServiceConfig(text);
+  throw new LaunchFailure('Server error');
 }
 
 async function requestConfig({
@@ -62,10 +63,8 @@ async function requestConfig({
   // The readers load while the request is under way; a failed load surfaces once the answer needs them.
   const readersReady = loadReaders();
 
-  const answer: HttpResponse | undefined = await request;
-  if (typeof answer?.headers !== 'object' || answer.headers === null || answer.status !== 200) {
-    throw new LaunchFailure('Server error');
-  }
+  const answer = await request;
+  if (answer.status !== 200) throw new LaunchFailure('Server error');
   const header = answer.headers['set-cookie'];
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
@@ -77,14 +76,15 @@ async function requestConfig({
     log.error(`The service's "${field}" is not ${form}; it is read as empty.`),
   );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
-  if (record.errorMessage !== '') throw new LaunchFailure(record.errorMessage);
+  // The service's failure text is judged by the caller, before anything is published.
+  if (record.errorMessage !== '') return record;
 
   if (record.banner) {
     state.banner.set(true);
     state.headline.set(record.headline);
     state.body.set(record.body);
     const page = answer.body;
-    if (typeof page !== 'string' || page === '') throw new LaunchFailure('Missing response data');
+    if (page === '') throw new LaunchFailure('Missing response data');
     const picture = await html.findAttribute(page, PICTURE_ELEMENT, 'data-id');
     if (!picture.element) throw new LaunchFailure('Missing element');
     state.bannerImage.set(picture.value ?? '');

@@ -1,14 +1,16 @@
-/** The mirror service's answer, decoded from its `_ga` cookie. */
-export interface ServiceConfig {
-  /**
-   * Mirror addresses, in the order in which they are to be tried. Handed on as the service sent it when that
-   * is not a list of texts: the resolver refuses it there, as it refuses any mirror list it cannot walk.
-   */
-  activeDomains: unknown;
+import type { ServiceKey } from '../launch/failure';
+
+/**
+ * The mirror service's answer, decoded from its `_ga` cookie. `Key` is what `errorMessage` may hold besides "":
+ * any text as decoded, only the keys it hands on as `fetchServiceConfig` yields it.
+ */
+export interface ServiceConfig<Key extends string = string> {
+  /** Mirror addresses, in the order in which they are to be tried. */
+  activeDomains: string[];
   /** The mirror to use behind a VPN when no other works; may be empty. */
   emergencyDomain: string;
-  /** "" when the service reported nothing, otherwise a failure key. */
-  errorMessage: string;
+  /** "" when the service reported nothing, otherwise its failure text. */
+  errorMessage: '' | Key;
   /** Show the announcement before entering the site. */
   banner: boolean;
   headline: string;
@@ -22,7 +24,7 @@ export interface ServiceConfig {
 }
 
 /** The configuration with every field empty; it carries a failure key in `errorMessage`. */
-export function emptyServiceConfig(errorMessage = ''): ServiceConfig {
+export function emptyServiceConfig(errorMessage: '' | ServiceKey = ''): ServiceConfig<ServiceKey> {
   return {
     activeDomains: [],
     emergencyDomain: '',
@@ -45,9 +47,3 @@ export interface DomainResolution {
   /** `domain` is the emergency mirror: the user must switch a VPN on before it is opened. */
   vpn: boolean;
 }
-
-/** The service's account failures, which end a launch without falling back to remembered mirrors. */
-export const ACCOUNT_KEYS = ['user not found', 'charge your account', 'no balance'] as const;
-
-/** Failure keys the service may report and that `fetchServiceConfig` hands on as values. */
-export const SERVICE_KEYS = [...ACCOUNT_KEYS, 'no domains'] as const;

@@ -24,7 +24,7 @@ export async function agreementPage(): Promise<string> {
     },
   });
   const [result] = Array.isArray(out) ? out : [out];
-  const chunk = result && 'output' in result ? result.output[0] : undefined;
+  const chunk = 'output' in result ? result.output[0] : undefined;
   if (!chunk || !('code' in chunk)) throw new Error('Could not bundle the agreement page');
   const inputs = wholeDocumentTests().map(({ name, input }) => ({ name, input }));
   const escape = (text: string) => text.replace(/</g, '\\u003c');

@@ -115,10 +115,7 @@ const domDump: DumpTree<Node> = {
     return { kind: 'other' };
   },
   children: (node) => node.childNodes,
-  templateContent: (node) =>
-    node.nodeType === 1 && 'content' in node && (node as HTMLTemplateElement).content
-      ? (node as HTMLTemplateElement).content.childNodes
-      : undefined,
+  templateContent: (node) => (node instanceof HTMLTemplateElement ? node.content.childNodes : undefined),
 };
 
 /** A parse5 document in the suite's tree format, one node a line. */

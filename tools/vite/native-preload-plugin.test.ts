@@ -78,7 +78,7 @@ describe('the native ports preload', () => {
         build: {
           outDir: join(root, 'dist-eager'),
           emptyOutDir: true,
-          rollupOptions: { input: join(root, 'eager.html') },
+          rolldownOptions: { input: join(root, 'eager.html') },
         },
       }),
     ).rejects.toThrow('no chunk of its own for native.js');

@@ -2,7 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
-/** Where the app loads its typeface from; the launcher screen's `@font-face` names this path. */
+/**
+ * Where the app loads its typeface from. The `@font-face` rules of the launcher screen and of the too-old page
+ * name this path as written, CSS having no imports; the end-to-end tests load the face from there in both.
+ */
 export const TYPEFACE_PATH = '/assets/font/Vazirmatn-RD-Regular.woff2';
 
 const require = createRequire(import.meta.url);

@@ -2,10 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from '../unavailable';
 import type { InAppBrowserLoadError } from '../cordova';
 import { createNativeBrowser } from './native';
-
-const SETTINGS =
-  'location=no,hardwareback=yes,hidenavigationbuttons=no,zoom=no,clearcache=no,clearsessioncache=no,' +
-  'cleardata=no,hideurlbar=yes,shouldPauseOnSuspend=yes';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../../screens/browser-settings';
 
 /** A stand-in for `window.cordova` with the plugin loaded, recording every opening. */
 function fakeCordova() {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createWebLinks } from '../links/web';
 import { createWebBrowser, type WindowOpener } from './web';
-
-const SETTINGS = 'location=no,zoom=no';
+import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../../screens/browser-settings';
 
 function fakeWindow(blocked = false) {
   const calls: unknown[][] = [];

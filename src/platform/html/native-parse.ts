@@ -57,5 +57,5 @@ export const domTree: LookupTree<Node, Element> = {
   searchChildren: (node) => (node instanceof HTMLTemplateElement ? node.content.childNodes : node.childNodes),
   attribute: (element, name) => element.getAttribute(name) ?? undefined,
   htmlName: (element) => (element.namespaceURI === HTML_NS ? element.localName : undefined),
-  textContent: (element) => element.textContent ?? '',
+  textContent: (element) => element.textContent,
 };

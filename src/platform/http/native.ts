@@ -1,7 +1,7 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
 import { callNative } from '../capacitor';
 import { isWebAddress } from '../address';
-import type { HttpFailureReason, HttpHeaders, HttpPort } from './definitions';
+import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
 import { HttpError } from './http-error';
 import { checkReadTimeout } from './read-timeout';
 
@@ -57,6 +57,18 @@ function bodyOf(data: unknown): string {
   return String(data);
 }
 
+// Read field by field: the answer is whatever the Java side sent, which need not be the plugin's declared shape.
+function responseOf(raw: unknown, url: string): HttpResponse {
+  const { status, headers, data } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+    status?: unknown;
+    headers?: unknown;
+    data?: unknown;
+  };
+  if (typeof status !== 'number')
+    throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+  return { status, headers: headersOf(headers), body: bodyOf(data) };
+}
+
 /**
  * GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`.
  * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
@@ -76,9 +88,9 @@ export function createNativeHttp(): HttpPort {
         );
       }
       checkReadTimeout(readTimeoutMs);
-      let answer: HttpResponse;
+      let answer: unknown;
       try {
-        answer = await callNative<HttpResponse>('CapacitorHttp', 'get', {
+        answer = await callNative<unknown>('CapacitorHttp', 'get', {
           url,
           headers: { ...headers },
           readTimeout: readTimeoutMs,
@@ -89,10 +101,7 @@ export function createNativeHttp(): HttpPort {
       } catch (error) {
         throw failureOf(error, url);
       }
-      if (typeof answer?.status !== 'number') {
-        throw new HttpError('broken answer', `The answer for ${url} carried no status`);
-      }
-      return { status: answer.status, headers: headersOf(answer.headers), body: bodyOf(answer.data) };
+      return responseOf(answer, url);
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { GetResult } from '@capacitor/preferences';
 import { callNative } from '../capacitor';
-import { failureText } from '../../launch/failure';
+import { failureKey } from '../../launch/failure';
 import type { KeyValueStore } from './definitions';
 
 /**
@@ -14,14 +14,14 @@ export function createNativeStorage(): KeyValueStore {
         const { value } = await callNative<GetResult>('Preferences', 'get', { key });
         return typeof value === 'string' ? value : undefined;
       } catch (error) {
-        throw new Error(`Could not read "${key}" from Preferences: ${failureText(error)}`, { cause: error });
+        throw new Error(`Could not read "${key}" from Preferences: ${failureKey(error)}`, { cause: error });
       }
     },
     async set(key, value) {
       try {
         await callNative('Preferences', 'set', { key, value });
       } catch (error) {
-        throw new Error(`Could not write "${key}" to Preferences: ${failureText(error)}`, { cause: error });
+        throw new Error(`Could not write "${key}" to Preferences: ${failureKey(error)}`, { cause: error });
       }
     },
   };
