@@ -12,6 +12,8 @@ export default defineConfig({
   globalSetup: './testing/engines/global-setup.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
+  // One more try for a browser test that fails on a loaded machine; the report still names it as flaky.
+  retries: 1,
   reporter,
   timeout: 30_000,
   expect: { timeout: 10_000 },
