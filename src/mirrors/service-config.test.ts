@@ -170,13 +170,14 @@ describe('fetchServiceConfig', () => {
     expect(announcementOf(state)).toEqual(KEPT);
   });
 
-  it('starts loading the cookie codec while the request is in flight', async () => {
+  it('starts loading the cookie codec while the request is in flight, once the first draw is done', async () => {
     let answer = (_: never) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
     vi.mocked(loadReaders).mockClear();
     const { outcome } = run({}, { http });
     await Promise.resolve();
-    expect(loadReaders).toHaveBeenCalledTimes(1);
+    expect(loadReaders).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loadReaders).toHaveBeenCalledTimes(1));
     answer(undefined as never);
     await expect(outcome).rejects.toThrow('Server error');
   });
