@@ -6,7 +6,8 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
-import { createMirrorStore, type MirrorStore } from './mirror-store';
+import { loadReaders } from './load-readers';
+import type { MirrorStore } from './mirror-store';
 import { probeMirror, type ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
 import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
@@ -96,7 +97,7 @@ function usableEmergency(address: string, from: string, log: Log): string {
  * "no domains", "user not found", "charge your account" or "no balance".
  */
 export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolution> {
-  const store = createMirrorStore(deps.storage);
+  const store = laterMirrorStore(deps.storage);
   const result: DomainResolution = {
     domain: '',
     update: false,
@@ -118,6 +119,20 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
     deps.log.log('Remembered mirrors could not be used:', failureText(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
+}
+
+/**
+ * The remembered mirrors, first read or written once the service has answered or failed: the store travels
+ * with the answer readers, and an operation rejects as a failed store would when their chunk cannot be loaded.
+ */
+function laterMirrorStore(kv: KeyValueStore): MirrorStore {
+  const store = async () => (await loadReaders()).createMirrorStore(kv);
+  return {
+    saveActiveDomains: async (domains) => (await store()).saveActiveDomains(domains),
+    saveEmergencyDomain: async (domain) => (await store()).saveEmergencyDomain(domain),
+    loadActiveDomains: async () => (await store()).loadActiveDomains(),
+    loadEmergencyDomain: async () => (await store()).loadEmergencyDomain(),
+  };
 }
 
 /** True with `result` filled in when a mirror of the service passed and was remembered; rejects with the key to fall back with. */

@@ -173,6 +173,8 @@ describe('fetchServiceConfig', () => {
   it('starts loading the cookie codec while the request is in flight, once the first draw is done', async () => {
     let answer = (_: never) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve as typeof answer)) };
+    // Earlier tests' loads, started once their draw was done, go first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     vi.mocked(loadReaders).mockClear();
     const { outcome } = run({}, { http });
     await Promise.resolve();

@@ -1,16 +1,25 @@
 /**
- * Runs `task` once the page has drawn its next frame: work the first draw does not need, such as fetching a
- * chunk that is used only once an answer is in, then no longer holds that draw back. Frame callbacks run just
- * before the paint, so the task waits one more turn of the event loop. Where no frames are drawn (Node, a
- * hidden page) it runs after a time-out instead; whoever needs the result first must start the work itself.
+ * Runs `task` once the page has shown its first content: work the first draw does not need, such as fetching
+ * a chunk that is used only once an answer is in, then no longer holds that draw back. Where paint timing is
+ * unknown (Node, engines before Chromium 73) it runs a turn later. A page that never shows anything (a hidden
+ * one) never runs it, so whoever needs the result first starts the work itself.
  */
 export function afterFirstDraw(task: () => void): void {
   const later = () => setTimeout(task, 0);
-  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
-    requestAnimationFrame(later);
-  } else {
+  if (
+    typeof PerformanceObserver === 'undefined' ||
+    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+  ) {
     later();
+    return;
   }
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    later();
+  });
+  // Buffered: the paint may have happened already.
+  observer.observe({ type: 'paint', buffered: true });
 }
 
 /**
