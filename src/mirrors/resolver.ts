@@ -8,7 +8,7 @@ import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
 import { loadReaders } from './load-readers';
 import type { MirrorStore } from './mirror-store';
-import { probeMirror, type ProbeVerdict } from './probe';
+import type { ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
 import { ACCOUNT_KEYS, type DomainResolution, type ServiceConfig } from './types';
 
@@ -68,9 +68,15 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
   const now = clock(deps);
   const start = now();
   const { http, html, settings, log, readTimeoutMs } = deps;
-  const verdict = await probeMirror(
-    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
-    address,
+  // The probe travels with the answer readers, which the service's answer has loaded already; a probe of the
+  // remembered mirrors may have to wait for them, and fails like any probe when they cannot be loaded.
+  const verdict = await loadReaders().then(
+    ({ probeMirror }) =>
+      probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address),
+    (error: unknown): ProbeVerdict => {
+      log.log(`Mirror probe of ${address} failed:`, failureText(error));
+      return { genuine: false, reason: 'failed' };
+    },
   );
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
