@@ -1,3 +1,4 @@
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 
-export default { preprocess: vitePreprocess() };
+// The page does not announce Svelte's version to the world: a few bytes less before the first draw.
+export default { preprocess: vitePreprocess(), compilerOptions: { discloseVersion: false } };

@@ -3,9 +3,9 @@ type Readers = typeof import('./readers');
 let loading: Promise<Readers> | undefined;
 
 /**
- * The answer readers (the cookie codec), from a chunk of their own that is fetched on the first call: callers
- * start this while their request is under way instead of the splash waiting for it, and await it once the
- * answer is in, where a failed load rejects. Later calls share the first load; a load that failed is tried
+ * The answer readers (the cookie codec and the mirror store), from a chunk of their own that is fetched on the
+ * first call: callers start this while their request is under way, once the splash is drawn, and await it once
+ * the answer is in, where a failed load rejects. Later calls share the first load; a load that failed is tried
  * again on the next call.
  */
 export function loadReaders(): Promise<Readers> {

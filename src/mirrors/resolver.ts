@@ -6,8 +6,9 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
-import { createMirrorStore, type MirrorStore } from './mirror-store';
-import { probeMirror, type ProbeVerdict } from './probe';
+import { loadReaders } from './load-readers';
+import type { MirrorStore } from './mirror-store';
+import type { ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
 import type { DomainResolution, ServiceConfig } from './types';
 
@@ -67,9 +68,15 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
   const now = clock(deps);
   const start = now();
   const { http, html, settings, log, readTimeoutMs } = deps;
-  const verdict = await probeMirror(
-    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
-    address,
+  // The probe travels with the answer readers, which the service's answer has loaded already; a probe of the
+  // remembered mirrors may have to wait for them, and fails like any probe when they cannot be loaded.
+  const verdict = await loadReaders().then(
+    ({ probeMirror }) =>
+      probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address),
+    (error: unknown): ProbeVerdict => {
+      log.log(`Mirror probe of ${address} failed:`, failureKey(error));
+      return { genuine: false, reason: 'failed' };
+    },
   );
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
@@ -92,7 +99,7 @@ function usableEmergency(address: string, from: string, log: Log): string {
  * "no domains", "user not found", "charge your account" or "no balance".
  */
 export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolution> {
-  const store = createMirrorStore(deps.storage);
+  const store = laterMirrorStore(deps.storage);
   const result: DomainResolution = {
     domain: '',
     update: false,
@@ -114,6 +121,20 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
     deps.log.log('Remembered mirrors could not be used:', failureKey(error));
   }
   throw new LaunchFailure(NO_DOMAINS);
+}
+
+/**
+ * The remembered mirrors, first read or written once the service has answered or failed: the store travels
+ * with the answer readers, and an operation rejects as a failed store would when their chunk cannot be loaded.
+ */
+function laterMirrorStore(kv: KeyValueStore): MirrorStore {
+  const store = async () => (await loadReaders()).createMirrorStore(kv);
+  return {
+    saveActiveDomains: async (domains) => (await store()).saveActiveDomains(domains),
+    saveEmergencyDomain: async (domain) => (await store()).saveEmergencyDomain(domain),
+    loadActiveDomains: async () => (await store()).loadActiveDomains(),
+    loadEmergencyDomain: async () => (await store()).loadEmergencyDomain(),
+  };
 }
 
 /** True with `result` filled in when a mirror of the service passed and was remembered; rejects with the key to fall back with. */

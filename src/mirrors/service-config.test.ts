@@ -170,13 +170,16 @@ describe('fetchServiceConfig', () => {
     expect(announcementOf(state)).toEqual(KEPT);
   });
 
-  it('starts loading the cookie codec while the request is in flight', async () => {
+  it('starts loading the cookie codec while the request is in flight, once the first draw is done', async () => {
     let answer = (_: HttpResponse) => undefined as void;
     const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve)) };
+    // Earlier tests' loads, started once their draw was done, go first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     vi.mocked(loadReaders).mockClear();
     const { outcome } = run({}, { http });
     await Promise.resolve();
-    expect(loadReaders).toHaveBeenCalledTimes(1);
+    expect(loadReaders).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loadReaders).toHaveBeenCalledTimes(1));
     answer({ status: 500, headers: {}, body: '' });
     await expect(outcome).rejects.toThrow('Server error');
   });

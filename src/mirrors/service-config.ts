@@ -2,6 +2,7 @@ import { LaunchFailure, failureKey, isServiceKey, type ServiceKey } from '../lau
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
+import { afterFirstDraw } from '../platform/after-first-draw';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import type { HtmlParser } from '../platform/html/definitions';
@@ -60,8 +61,9 @@ async function requestConfig({
     headers: { 'ga-visitor': ownerId, version: majorVersion },
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
-  // The readers load while the request is under way; a failed load surfaces once the answer needs them.
-  const readersReady = loadReaders();
+  // The readers load while the request is under way, but after the first draw, which never needs them; an
+  // answer that comes sooner starts the load itself. A failed load surfaces once the answer needs them.
+  afterFirstDraw(() => void loadReaders());
 
   const answer = await request;
   if (answer.status !== 200) throw new LaunchFailure('Server error');
@@ -69,7 +71,7 @@ async function requestConfig({
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
-  const { extractConfigCookie, decodeServiceConfig } = await readersReady;
+  const { extractConfigCookie, decodeServiceConfig } = await loadReaders();
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
   const record = decodeServiceConfig(cookie, (field, form) =>
