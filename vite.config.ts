@@ -6,6 +6,7 @@ import legacy from '@vitejs/plugin-legacy';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
+import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 
@@ -22,6 +23,7 @@ export default defineConfig({
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
     // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.
     legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'] }),
+    resolveCheckPlugin(),
   ],
   // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
   // polyfill would only cost start-up time.

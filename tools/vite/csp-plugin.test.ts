@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import legacy from '@vitejs/plugin-legacy';
@@ -7,6 +7,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
+import { resolveCheckPlugin } from './resolve-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
@@ -65,13 +66,13 @@ describe('the page policy', () => {
     expect(head.map((element) => element.tag)).toEqual(['meta', 'meta', 'script', 'link']);
   });
 
-  it('lets the inline loaders of the legacy bundle run by their hashes, and no other inline script', async () => {
+  it('lets the inline loaders of the legacy bundle run by their hashes, and no other inline or data: script', async () => {
     const outDir = join(root, 'dist-legacy');
     await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [cspPlugin(), legacy({ targets: ['chrome >= 64'] })],
+      plugins: [cspPlugin(), legacy({ targets: ['chrome >= 64'] }), resolveCheckPlugin()],
       build: { outDir, emptyOutDir: true },
     });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
@@ -82,7 +83,13 @@ describe('the page policy', () => {
       const hash = createHash('sha256').update(code).digest('base64');
       expect(scriptSources, code).toContain(`'sha256-${hash}'`);
     }
-    expect(scriptSources.filter((source) => !source.startsWith("'sha256-"))).toEqual(["'self'", 'data:']);
+    expect(scriptSources.filter((source) => !source.startsWith("'sha256-"))).toEqual(["'self'"]);
+    // The modern engines' check is a file of the page's own, imported by the page and by every modern chunk.
+    const files = await readdir(join(outDir, 'assets'));
+    const scripts = await Promise.all(files.map((file) => readFile(join(outDir, 'assets', file), 'utf8')));
+    expect([html, ...scripts].filter((text) => text.includes('data:text/javascript'))).toEqual([]);
+    expect(html).toContain("import'/assets/resolve-check.js'");
+    expect(await readFile(join(outDir, 'assets/resolve-check.js'), 'utf8')).toContain('import.meta.resolve');
   });
 
   it('is the dev variant on the dev server, ahead of its client script', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { cspHashes } from '@vitejs/plugin-legacy';
 import type { Plugin } from 'vite';
 import { NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
+import { LEGACY_SCRIPT_HASHES } from './resolve-check-plugin.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
 export type PageMode = 'dev' | 'build';
@@ -13,13 +13,16 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // the relay on its own origin. Inside the Android app the bundle, cordova.js and the plugins' scripts are
 // served from the app's own origin too, and the bridge talks to the native side without any request.
 // Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
-// hashes; the plugin tells a modern engine from an old one by importing a one-line data: module, so data:
-// scripts are allowed too (the page never turns received text into markup, so nothing else can place one).
+// hashes; the check that tells a modern engine from an old one is served from the page's own origin
+// (resolve-check-plugin.ts), so no data: script is allowed.
 // Inside the Android app one more inline script starts the native ports' chunk with the main bundle.
-const INLINE_SCRIPTS = [...cspHashes, createHash('sha256').update(NATIVE_PRELOAD_SCRIPT).digest('base64')];
+const INLINE_SCRIPTS = [
+  ...LEGACY_SCRIPT_HASHES,
+  createHash('sha256').update(NATIVE_PRELOAD_SCRIPT).digest('base64'),
+];
 const BUILD: Directives = {
   'default-src': ["'none'"],
-  'script-src': ["'self'", 'data:', ...INLINE_SCRIPTS.map((hash) => `'sha256-${hash}'`)],
+  'script-src': ["'self'", ...INLINE_SCRIPTS.map((hash) => `'sha256-${hash}'`)],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
