@@ -24,17 +24,25 @@ export function afterFirstDraw(task: () => void): void {
 }
 
 /**
- * A chunk the first draw does not need: fetched once that draw is done, or by the first call if that comes
- * sooner. Calls share one load; a load that failed rejects its callers and is tried again by the next call.
+ * A chunk loaded once, by the first call: later calls share that load, and a load that failed rejects its
+ * callers and is tried again by the next call. A failed load nobody awaits yet does not count as unhandled.
  */
-export function chunkAfterFirstDraw<T>(importChunk: () => Promise<T>): () => Promise<T> {
+export function sharedChunk<T>(importChunk: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
-  const load = () => {
+  return () => {
     if (loading !== undefined) return loading;
     loading = importChunk();
     loading.catch(() => (loading = undefined));
     return loading;
   };
+}
+
+/**
+ * A chunk the first draw does not need: fetched once that draw is done, or by the first call if that comes
+ * sooner, and shared as `sharedChunk` shares it.
+ */
+export function chunkAfterFirstDraw<T>(importChunk: () => Promise<T>): () => Promise<T> {
+  const load = sharedChunk(importChunk);
   afterFirstDraw(() => void load().catch(() => undefined));
   return load;
 }
