@@ -2,8 +2,7 @@ import { MIN_WEBVIEW_VERSION, WEBVIEW_TOO_OLD_PAGE } from '../capacitor.config';
 import { openEngine, type EngineBrowser, type EnginePage } from '../testing/engines/engine-browser';
 import { engines } from '../testing/engines/engines';
 import { startFakeMirrors } from '../testing/fake-mirrors';
-import type { Scenario } from '../testing/fake-service';
-import { expect, inAppOpening, OWNER_ID, RECORDER, test, type OpenCall, type TestApp } from './fixtures';
+import { expect, inAppOpening, mirrorsScenario, OWNER_ID, RECORDER, test, type OpenCall } from './fixtures';
 
 const VIEWPORT = { width: 390, height: 844 };
 const OFFER = { version: '4.1.0' };
@@ -65,20 +64,6 @@ async function waitForOpened(page: EnginePage, calls: OpenCall[]): Promise<void>
   expect(await opened(page)).toEqual(calls);
 }
 
-function mirrorsScenario(app: TestApp, extra: Scenario['config'] = {}): Scenario {
-  return {
-    config: {
-      activeDomains: [
-        app.mirrors.url('unreachable'),
-        app.mirrors.url('impostor'),
-        app.mirrors.url('genuine'),
-      ],
-      emergencyDomain: app.mirrors.url('emergency'),
-      ...extra,
-    },
-  };
-}
-
 for (const engine of engines()) {
   test.describe(`in ${engine.name}`, () => {
     // Unset when the engine failed to start: then no test runs, and there is nothing to close.
@@ -103,7 +88,7 @@ for (const engine of engines()) {
     test('the plain launch opens the first genuine mirror with the exact window.open call', async ({
       app,
     }) => {
-      app.service.setOwner(OWNER_ID, mirrorsScenario(app));
+      app.service.setOwner(OWNER_ID, mirrorsScenario(app.mirrors));
       await page.goto(app.url);
       await waitForOpened(page, [inAppOpening(app.mirrors.url('genuine'))]);
       expect(await page.evaluate('__e2e.dialogs()')).toBe(0);
@@ -165,7 +150,11 @@ for (const engine of engines()) {
     test('the announcement: masked picture, headline, body, and "ورود" opens the site', async ({ app }) => {
       app.service.setOwner(
         OWNER_ID,
-        mirrorsScenario(app, { banner: true, headline: HEADLINE, body: `${BODY} برای ورود دکمه را بزنید.` }),
+        mirrorsScenario(app.mirrors, {
+          banner: true,
+          headline: HEADLINE,
+          body: `${BODY} برای ورود دکمه را بزنید.`,
+        }),
       );
       await page.goto(app.url);
       await waitFor(
@@ -208,7 +197,7 @@ for (const engine of engines()) {
     });
 
     test('the error page at another path, after the launch, opens nothing', async ({ app }) => {
-      app.service.setOwner(OWNER_ID, mirrorsScenario(app));
+      app.service.setOwner(OWNER_ID, mirrorsScenario(app.mirrors));
       await page.goto(new URL('/other?x=1', app.url).href);
       await waitFor(
         page,

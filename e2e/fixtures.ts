@@ -135,17 +135,7 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
 
     const launch: Launch = {
       serve: (scenario) => app.service.setOwner(OWNER_ID, scenario),
-      mirrorsScenario: (extra = {}) => ({
-        config: {
-          activeDomains: [
-            app.mirrors.url('unreachable'),
-            app.mirrors.url('impostor'),
-            app.mirrors.url('genuine'),
-          ],
-          emergencyDomain: app.mirrors.url('emergency'),
-          ...extra,
-        },
-      }),
+      mirrorsScenario: (extra = {}) => mirrorsScenario(app.mirrors, extra),
       open: async (path = '/') => {
         await page.goto(new URL(path, app.url).href);
       },
@@ -186,6 +176,17 @@ export const test = base.extend<{ launch: Launch }, { app: TestApp }>({
     await page.unrouteAll({ behavior: 'ignoreErrors' });
   },
 });
+
+/** The usual mirrors: unreachable, impostor and genuine in that order, with the emergency mirror. */
+export function mirrorsScenario(mirrors: FakeMirrors<MirrorName>, extra: Scenario['config'] = {}): Scenario {
+  return {
+    config: {
+      activeDomains: [mirrors.url('unreachable'), mirrors.url('impostor'), mirrors.url('genuine')],
+      emergencyDomain: mirrors.url('emergency'),
+      ...extra,
+    },
+  };
+}
 
 /** The `window.open` call of the in-app browser on `address`. */
 export function inAppOpening(address: string): OpenCall {
