@@ -1,7 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import { pageScript } from '../testing/page-script';
 import { lookupWithParse5 } from '../src/platform/html/parse5-lookup';
 import { longAttributePage, sitePage } from './pages';
 import { median, withSpread, type BenchRow } from './table';
@@ -40,23 +40,14 @@ function cases(): PageCase[] {
 
 /** The web port as a browser script that sets `window.webHtml`. */
 async function browserLookupScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
+  const code = await pageScript(
+    fileURLToPath(new URL('../src/platform/html/web.ts', import.meta.url)),
+    'htmlPort',
+    {
       minify: true,
-      lib: {
-        entry: fileURLToPath(new URL('../src/platform/html/web.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'htmlPort',
-      },
     },
-  });
-  const [result] = Array.isArray(out) ? out : [out];
-  const chunk = 'output' in result ? result.output[0] : undefined;
-  if (!chunk || !('code' in chunk)) throw new Error('could not bundle the lookup for the browser');
-  return `${chunk.code}\nwindow.webHtml = htmlPort.createWebHtml();`;
+  );
+  return `${code}\nwindow.webHtml = htmlPort.createWebHtml();`;
 }
 
 // Kept as text: the Node side's transpiler would add helpers to a real function that the page does not have.

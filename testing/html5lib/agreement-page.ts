@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { pageScript } from '../page-script';
 import { wholeDocumentTests } from './suite';
 
 /**
@@ -9,28 +9,18 @@ import { wholeDocumentTests } from './suite';
  * so that the oldest, which can only be run with `--dump-dom`, can be asked too.
  */
 export async function agreementPage(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
+  const code = await pageScript(
+    fileURLToPath(new URL('agreement.browser.ts', import.meta.url)),
+    'agreement',
+    {
       target: 'chrome64',
-      lib: {
-        entry: fileURLToPath(new URL('agreement.browser.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'agreement',
-      },
     },
-  });
-  const [result] = Array.isArray(out) ? out : [out];
-  const chunk = 'output' in result ? result.output[0] : undefined;
-  if (!chunk || !('code' in chunk)) throw new Error('Could not bundle the agreement page');
+  );
   const inputs = wholeDocumentTests().map(({ name, input }) => ({ name, input }));
   const escape = (text: string) => text.replace(/</g, '\\u003c');
   return `<!doctype html><html><head><meta charset="utf-8"><title>parser agreement</title></head><body>
 <script type="application/json" id="inputs">${escape(JSON.stringify(inputs))}</script>
-<script>${chunk.code.replace(/<\/script/gi, '<\\/script')}</script>
+<script>${code.replace(/<\/script/gi, '<\\/script')}</script>
 </body></html>`;
 }
 
