@@ -1,8 +1,20 @@
 // Init scripts for the launches. They only leave signals: the page calls the `__benchReport` binding, whose
 // calls arrive in Node as DevTools events, so nothing of the harness runs in the page while it launches.
 
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
 /** The binding the init scripts call, one text "kind time" per signal, times in page milliseconds. */
 export const REPORT_BINDING = '__benchReport';
+
+/** A new page of `context` as a slow phone runs it (4x CPU throttling), with the binding the signals call. */
+export async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: REPORT_BINDING });
+  return { page, cdp };
+}
 
 /** Reports the first contentful paint as "splash" and the first `window.open` as "open". */
 export const SIGNALS_SCRIPT = `(() => {

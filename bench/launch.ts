@@ -4,7 +4,7 @@ import { startFakeService, type FakeService, type Scenario } from '../testing/fa
 import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
-import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT } from './in-page';
+import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
 import { sitePage } from './pages';
 import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
@@ -59,11 +59,7 @@ function signals(cdp: CDPSession, kinds: string[]): Promise<Record<string, numbe
 export async function launchOnce(browser: Browser, url: string, path: StartPath = 'web'): Promise<Launch> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: REPORT_BINDING });
+    const { page, cdp } = await throttledPage(context);
     const recording = await fetchedBeforeFirstDraw(cdp);
     await page.addInitScript(
       path === 'android' ? `${SIGNALS_SCRIPT}\n${ANDROID_BRIDGE_SCRIPT}` : SIGNALS_SCRIPT,

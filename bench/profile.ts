@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { REPORT_BINDING, SIGNALS_SCRIPT } from './in-page';
+import { SIGNALS_SCRIPT, throttledPage } from './in-page';
 import type { BenchRow } from './table';
 
 interface ProfileNode {
@@ -22,11 +22,7 @@ const SHOWN = 6;
 export async function profileLaunch(browser: Browser, url: string, label: string): Promise<BenchRow> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: REPORT_BINDING });
+    const { page, cdp } = await throttledPage(context);
     await page.addInitScript(SIGNALS_SCRIPT);
     const opened = new Promise<void>((resolve) =>
       cdp.on('Runtime.bindingCalled', ({ payload }) => {
