@@ -11,6 +11,7 @@ import {
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
 import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../src/screens/browser-settings';
+import { SPLASH_PICTURE } from './fixtures';
 
 const OWNER_ID = 'E2e0Owner1';
 
@@ -142,6 +143,10 @@ test('an announcement opens the browser on "ورود" only', async ({ start, pho
   const bridge = await start(mirrorsScenario(phone, ['genuine'], { banner: true, headline: 'خبر' }));
   const enter = page.getByRole('button', { name: 'ورود' });
   await expect(enter).toBeVisible();
+  expect(bridge.openings()).toEqual([]);
+  // Over the splash the announcement may show before a mirror is found, and a tap there does nothing: tap it
+  // in the content view, once the launch has its mirror.
+  await expect(page.locator(SPLASH_PICTURE)).toHaveCount(0);
   expect(bridge.openings()).toEqual([]);
   await enter.click();
   await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
