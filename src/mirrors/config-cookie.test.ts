@@ -124,9 +124,25 @@ describe('decodeServiceConfig', () => {
       empty,
     ]),
     ['activeDomains a text', '{"activeDomains":"https://m1.example/"}', empty, ['activeDomains']],
-    ['activeDomains with a number', '{"activeDomains":["https://m1.example/",1]}', empty, ['activeDomains']],
+    [
+      'activeDomains with a number among texts',
+      '{"activeDomains":["https://m1.example/",7,"https://m2.example/",[],null]}',
+      { ...empty, activeDomains: ['https://m1.example/', 'https://m2.example/'] },
+      ['activeDomains'],
+    ],
+    ['activeDomains with no text', '{"activeDomains":[7]}', empty, ['activeDomains']],
     ['emergencyDomain a number', '{"emergencyDomain":1}', empty, ['emergencyDomain']],
-    ['errorMessage a number', '{"errorMessage":7}', empty, ['errorMessage']],
+    // A failure field that is not a text is a failure all the same, never the "" of none.
+    ['errorMessage a number', '{"errorMessage":42}', { ...empty, errorMessage: '42' }, ['errorMessage']],
+    ['errorMessage true', '{"errorMessage":true}', { ...empty, errorMessage: 'true' }, ['errorMessage']],
+    ['errorMessage false', '{"errorMessage":false}', { ...empty, errorMessage: 'false' }, ['errorMessage']],
+    [
+      'errorMessage a list of a key',
+      '{"errorMessage":["no balance"]}',
+      { ...empty, errorMessage: '["no balance"]' },
+      ['errorMessage'],
+    ],
+    ['errorMessage an object', '{"errorMessage":{}}', { ...empty, errorMessage: '{}' }, ['errorMessage']],
     ['banner a text', '{"banner":"true"}', empty, ['banner']],
     ['banner a number', '{"banner":1}', empty, ['banner']],
     ['headline a list', '{"headline":["a"]}', empty, ['headline']],
@@ -235,8 +251,12 @@ describe('the cookie under arbitrary input', () => {
         for (const name of names) {
           const value = received[name];
           if (value === undefined || value === null) continue;
-          if (CONFIG_FIELDS[name].fits(value)) expected[name] = value;
-          else wrong.push(name);
+          const { fits, misfit } = CONFIG_FIELDS[name];
+          if (fits(value)) expected[name] = value;
+          else {
+            wrong.push(name);
+            if (misfit !== undefined) expected[name] = misfit.read(value);
+          }
         }
         const told: string[] = [];
         expect(decodeServiceConfig(base64url(JSON.stringify(sent)), (field) => told.push(field))).toEqual(

@@ -23,14 +23,20 @@ export function extractConfigCookie(header: string | readonly string[]): string 
   return undefined;
 }
 
-/** Told of each field that holds a value of the wrong type, which is then read as its empty value. */
-export type WrongFieldListener = (field: keyof ServiceConfig, form: string) => void;
+/**
+ * Told of each field that holds a value of the wrong type, with the form it should have and what it is read
+ * as instead: "empty" for most fields, "a failure" for `errorMessage`, "its texts alone" for a mirror list
+ * with other items in it.
+ */
+export type WrongFieldListener = (field: keyof ServiceConfig, form: string, readAs: string) => void;
 
 /**
  * Reads a `_ga` cookie value: base64url (or standard base64, padded or not; possibly percent-encoded or in
  * double quotes) of the UTF-8 JSON object with the fields of `ServiceConfig`. Each field is read on its own:
  * one that is absent or null takes its empty value, and so does one of the wrong type, which is told to
- * `onWrongField`. Unknown fields are ignored.
+ * `onWrongField`, with two exceptions: an `errorMessage` that is not a text is read as its JSON text (a
+ * failure, never the "" of no failure), and a mirror list keeps its texts when other items stand among them.
+ * Unknown fields are ignored.
  * Gives `undefined` only for a value that is not such an object at all; never throws.
  */
 export function decodeServiceConfig(
@@ -98,10 +104,14 @@ function base64Bytes(text: string | undefined): Uint8Array | undefined {
   return bytes;
 }
 
-/** The value a field of the record may hold: `fits` checks it, `form` says it in words. */
+/**
+ * The value a field of the record may hold: `fits` checks it, `form` says it in words. A value that does not
+ * fit is read by `misfit` when the field has one (`readAs` says what it becomes), else as the empty value.
+ */
 interface FieldRule {
   form: string;
   fits: (value: unknown) => boolean;
+  misfit?: { readAs: string; read: (value: unknown) => unknown };
 }
 
 const isText = (value: unknown) => typeof value === 'string';
@@ -109,9 +119,21 @@ const TEXT: FieldRule = { form: 'a text', fits: isText };
 
 /** The fields of the `_ga` record and the value each may hold. */
 export const CONFIG_FIELDS: Readonly<Record<keyof ServiceConfig, FieldRule>> = {
-  activeDomains: { form: 'a list of texts', fits: (v) => Array.isArray(v) && v.every(isText) },
+  activeDomains: {
+    form: 'a list of texts',
+    fits: (v) => Array.isArray(v) && v.every(isText),
+    // Every address is probed before it is used, so a text kept beside a stray item risks nothing, while
+    // dropping it could leave the launch without the one mirror the service meant.
+    misfit: { readAs: 'its texts alone', read: (v) => (Array.isArray(v) ? v.filter(isText) : []) },
+  },
   emergencyDomain: TEXT,
-  errorMessage: TEXT,
+  errorMessage: {
+    ...TEXT,
+    // A failure field that holds anything says the service failed, even if not how: read as empty it would
+    // pass for success and let a broken answer overwrite the remembered mirrors. Its JSON text is never ""
+    // nor one of the service's keys, so it ends as a plain service failure, and the log shows what came.
+    misfit: { readAs: 'a failure', read: (v) => JSON.stringify(v) },
+  },
   banner: { form: 'true or false', fits: (v) => typeof v === 'boolean' },
   headline: TEXT,
   body: TEXT,
@@ -134,7 +156,9 @@ function configFrom(record: unknown, onWrongField?: WrongFieldListener): Service
     if (CONFIG_FIELDS[name].fits(value)) {
       Object.assign(config, { [name]: Array.isArray(value) ? [...value] : value });
     } else {
-      onWrongField?.(name, CONFIG_FIELDS[name].form);
+      const { form, misfit } = CONFIG_FIELDS[name];
+      if (misfit !== undefined) Object.assign(config, { [name]: misfit.read(value) });
+      onWrongField?.(name, form, misfit?.readAs ?? 'empty');
     }
   }
   return config;

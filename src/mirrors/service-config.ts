@@ -74,8 +74,8 @@ async function requestConfig({
   const { extractConfigCookie, decodeServiceConfig } = await loadReaders();
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie, (field, form) =>
-    log.error(`The service's "${field}" is not ${form}; it is read as empty.`),
+  const record = decodeServiceConfig(cookie, (field, form, readAs) =>
+    log.error(`The service's "${field}" is not ${form}; it is read as ${readAs}.`),
   );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
   // The service's failure text is judged by the caller, before anything is published.
