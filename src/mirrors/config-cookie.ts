@@ -1,4 +1,4 @@
-import { parseSetCookie } from 'set-cookie-parser';
+import { splitCookiesString } from 'set-cookie-parser';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 const COOKIE_NAME = '_ga';
@@ -7,20 +7,32 @@ const COOKIE_NAME = '_ga';
  * The value of the first `_ga` pair in a `set-cookie` header, as HTTP clients hand it over: one text with
  * several cookies joined by ", " (commas in `Expires=` dates are kept apart), or a list of such texts. Each
  * cookie is read as name=value pairs separated by ";", so attributes and other pairs around `_ga` are
- * passed over. The name is compared exactly where it opens a cookie; after that, attribute names being
- * case-insensitive, "_GA" counts too. Gives `undefined` when there is no `_ga` pair or its value is empty.
+ * passed over. The name is compared exactly, wherever the pair stands ("_GA" is another name), and the first
+ * `_ga` pair counts. Gives `undefined` when there is no `_ga` pair or its value is empty.
  */
 export function extractConfigCookie(header: string | readonly string[]): string | undefined {
-  const cookies = parseSetCookie(header, { split: true, decodeValues: false, silent: true });
-  for (const cookie of cookies) {
-    // The pairs after a cookie's first are read as its attributes, under their names in lower case.
-    const value =
-      cookie.name === COOKIE_NAME
-        ? cookie.value
-        : (cookie as unknown as Record<string, unknown>)[COOKIE_NAME];
-    if (typeof value === 'string') return value || undefined;
+  for (const joined of [header].flat()) {
+    // The library splits cookies apart at the right commas; its own reading of a cookie is not used, since it
+    // takes the pairs after the first as attributes, lower-cased and the last one winning.
+    // eslint-disable-next-line @typescript-eslint/no-deprecated -- its replacement gives no cookie texts
+    for (const cookie of splitCookiesString(joined)) {
+      for (const pair of cookie.split(';')) {
+        const equals = pair.indexOf('=');
+        if (equals < 0 || trimBlanks(pair.slice(0, equals)) !== COOKIE_NAME) continue;
+        return trimBlanks(pair.slice(equals + 1)) || undefined;
+      }
+    }
   }
   return undefined;
+}
+
+/** `text` without the spaces and tabs around it; a loop, where a pattern could take quadratic time. */
+function trimBlanks(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && (text[start] === ' ' || text[start] === '\t')) start++;
+  while (end > start && (text[end - 1] === ' ' || text[end - 1] === '\t')) end--;
+  return text.slice(start, end);
 }
 
 /**
