@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLOCK_PATH, startFakeService, type FakeService } from '../../testing/fake-service';
 import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
+import { createNodeHttp } from '../../src/platform/http/node';
 import { createWebHttp } from '../../src/platform/http/web';
 import { listenOnLoopback, stopServer } from '../../testing/loopback';
 import { relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
@@ -185,6 +186,62 @@ describe('the relay', () => {
       expect((await later).body).toBe('ok');
     } finally {
       await stopServer(server);
+    }
+  });
+
+  /** The relay's middleware alone on a loopback server, fetching through `http`. */
+  async function relayOn(http: HttpPort, options: Parameters<typeof relayMiddleware>[1]) {
+    const middleware = relayMiddleware(http, options);
+    const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+    const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
+    return { relayUrl, close: () => stopServer(server) };
+  }
+
+  it('frees the place of a page that went away, and calls its upstream request off', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const never: HttpPort = {
+      get: (_url, { signal }) => {
+        signals.push(signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const relay = await relayOn(never, { maxAtOnce: 1 });
+    try {
+      const leaving = request(relay.relayUrl, { method: 'POST', headers: { 'x-relay': '1' }, agent: false });
+      leaving.on('error', () => undefined);
+      leaving.end(ask(service.url));
+      await expect.poll(() => signals.length).toBe(1);
+      leaving.destroy();
+      await expect.poll(() => signals[0]?.aborted).toBe(true);
+      const next = post(relay.relayUrl, { 'x-relay': '1' }, ask(service.url));
+      await expect.poll(() => signals.length).toBe(2);
+      void next.catch(() => undefined);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('answers 408 to a relay request that is not sent in time', async () => {
+    const relay = await relayOn(createNodeHttp(), { requestReadMs: 50 });
+    try {
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        const sent = request(
+          relay.relayUrl,
+          { method: 'POST', headers: { 'x-relay': '1', 'content-length': '100' }, agent: false },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          },
+        );
+        sent.on('error', reject);
+        // The head goes out; the body it announces never follows.
+        sent.flushHeaders();
+      });
+      expect(answer.status).toBe(408);
+      expect(answer.text).toContain('within 50 ms');
+    } finally {
+      await relay.close();
     }
   });
 

@@ -16,9 +16,21 @@ const MAX_REQUEST_BYTES = 16 * 1024;
  */
 export const MAX_RELAYED_AT_ONCE = 16;
 
+/** How long a page may take to send its relay request: 10 s. It is a few hundred bytes, sent at once. */
+export const REQUEST_READ_MS = 10_000;
+
+/**
+ * The most answer bytes the relay's own HTTP port holds at once, over all its requests: 96 MiB, three answers
+ * of the largest size read. Each byte held costs a few more while it is decoded and sent on as JSON, so this
+ * is what keeps a runaway page from taking the dev server's memory.
+ */
+export const MAX_HELD_BYTES = 96 * 1024 * 1024;
+
 export interface RelayOptions {
   /** Default `MAX_RELAYED_AT_ONCE`. */
   maxAtOnce?: number;
+  /** Default `REQUEST_READ_MS`. */
+  requestReadMs?: number;
 }
 
 /** What the page asks the relay to fetch. */
@@ -82,18 +94,27 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   return { url, headers, readTimeoutMs };
 }
 
-function readBody(request: IncomingMessage): Promise<string | undefined> {
+/** The relay request's text; "too big" past `MAX_REQUEST_BYTES`, "too slow" after `timeoutMs`. */
+function readBody(request: IncomingMessage, timeoutMs: number): Promise<string | 'too big' | 'too slow'> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => resolve('too slow'), timeoutMs);
+    const done = (outcome: string) => {
+      clearTimeout(timer);
+      resolve(outcome);
+    };
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // Past the limit the rest is read and dropped, so that the refusal still reaches the client.
-      if (size > MAX_REQUEST_BYTES) resolve(undefined);
+      if (size > MAX_REQUEST_BYTES) done('too big');
       else chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
+    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
   });
 }
 
@@ -118,11 +139,12 @@ function sendText(response: ServerResponse, status: number, text: string, close 
  * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
  * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:, or 503 with
  * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
- * 403, 405, 413, or 400 for a malformed relay request.
+ * 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for a malformed relay request. A page
+ * that goes away before its answer frees its place and calls the upstream request off.
  */
 export function relayMiddleware(
-  http: HttpPort = createNodeHttp(),
-  { maxAtOnce = MAX_RELAYED_AT_ONCE }: RelayOptions = {},
+  http: HttpPort = createNodeHttp({ maxHeldBytes: MAX_HELD_BYTES }),
+  { maxAtOnce = MAX_RELAYED_AT_ONCE, requestReadMs = REQUEST_READ_MS }: RelayOptions = {},
 ): Connect.NextHandleFunction {
   let underWay = 0;
   return (request, response, next) => {
@@ -149,19 +171,38 @@ export function relayMiddleware(
       return;
     }
     underWay++;
-    void relay(http, request, response)
-      .catch((error: unknown) => {
-        if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
-        else response.destroy();
-      })
-      .finally(() => underWay--);
+    // The place is held until the answer is sent or the page went away (closed, reloaded, its fetch aborted):
+    // then the upstream request is called off and the place freed at once, not when a slow mirror is done.
+    const gone = new AbortController();
+    response.on('close', () => {
+      if (!response.writableFinished) gone.abort();
+      underWay--;
+    });
+    void relay(http, request, response, gone.signal, requestReadMs).catch((error: unknown) => {
+      if (gone.signal.aborted) return;
+      if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
+      else response.destroy();
+    });
   };
 }
 
-async function relay(http: HttpPort, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const text = await readBody(request);
-  if (text === undefined) {
+async function relay(
+  http: HttpPort,
+  request: IncomingMessage,
+  response: ServerResponse,
+  signal: AbortSignal,
+  requestReadMs: number,
+): Promise<void> {
+  // A function, as the page may go away during any wait.
+  const gone = () => signal.aborted;
+  const text = await readBody(request, requestReadMs);
+  if (gone()) return;
+  if (text === 'too big') {
     sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+    return;
+  }
+  if (text === 'too slow') {
+    sendText(response, 408, `a relay request is sent within ${requestReadMs} ms`, true);
     return;
   }
   const asked = parseRelayRequest(text);
@@ -170,9 +211,14 @@ async function relay(http: HttpPort, request: IncomingMessage, response: ServerR
     return;
   }
   try {
-    const answer = await http.get(asked.url, { headers: asked.headers, readTimeoutMs: asked.readTimeoutMs });
-    send(response, 200, answer);
+    const answer = await http.get(asked.url, {
+      headers: asked.headers,
+      readTimeoutMs: asked.readTimeoutMs,
+      signal,
+    });
+    if (!gone()) send(response, 200, answer);
   } catch (error) {
+    if (gone()) return;
     if (!(error instanceof HttpError)) throw error;
     send(response, error.reason === 'refused address' ? 400 : 502, {
       error: error.reason,
@@ -185,7 +231,10 @@ async function relay(http: HttpPort, request: IncomingMessage, response: ServerR
  * Serves the relay at POST /__relay on `vite` (dev) and `vite preview`, so that the web build can read the
  * service's `set-cookie`, which a page's own fetch never sees. A production build carries no part of it.
  */
-export function relayPlugin(http: HttpPort = createNodeHttp(), options: RelayOptions = {}): Plugin {
+export function relayPlugin(
+  http: HttpPort = createNodeHttp({ maxHeldBytes: MAX_HELD_BYTES }),
+  options: RelayOptions = {},
+): Plugin {
   return {
     name: 'relay',
     configureServer(server) {
