@@ -152,6 +152,11 @@ describe('the relay', () => {
     ['a text that is not JSON', 'url=http://127.0.0.1/', 400],
     ['no read time-out', JSON.stringify({ url: 'http://127.0.0.1/' }), 400],
     [
+      'a read time-out no timer holds',
+      JSON.stringify({ url: 'http://127.0.0.1/', readTimeoutMs: 2 ** 31 }),
+      400,
+    ],
+    [
       'headers that are not texts',
       JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 }, readTimeoutMs: 9 }),
       400,

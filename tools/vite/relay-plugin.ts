@@ -4,7 +4,7 @@ import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts'
 import type { HttpPort } from '../../src/platform/http/definitions.ts';
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
-import { isReadTimeout } from '../../src/platform/http/read-timeout.ts';
+import { MAX_READ_TIMEOUT_MS, isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
@@ -89,7 +89,7 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
   if (!isReadTimeout(readTimeoutMs)) {
-    return 'the relay request readTimeoutMs is not a positive number';
+    return `the relay request readTimeoutMs is not a positive number up to ${MAX_READ_TIMEOUT_MS}`;
   }
   return { url, headers, readTimeoutMs };
 }

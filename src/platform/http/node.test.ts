@@ -123,6 +123,22 @@ describe('nodeHttp', () => {
     },
   );
 
+  it.each([0, -1, Infinity, NaN, 2 ** 31])(
+    'refuses the read time-out %d before sending',
+    async (readTimeoutMs) => {
+      await expect(nodeHttp.get(service.url, { readTimeoutMs })).rejects.toBeInstanceOf(RangeError);
+    },
+  );
+
+  it('takes the longest read time-out a timer holds', async () => {
+    service.setOwner(OWNER, {});
+    const answer = await nodeHttp.get(service.url, {
+      headers: { 'ga-visitor': OWNER },
+      readTimeoutMs: 2 ** 31 - 1,
+    });
+    expect(answer.status).toBe(200);
+  });
+
   it('fails as unreachable when nothing listens', async () => {
     const server = createServer();
     const url = await listen(server);
