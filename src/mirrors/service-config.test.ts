@@ -131,7 +131,7 @@ describe('fetchServiceConfig', () => {
     expect(logged).toEqual([]);
   });
 
-  it('publishes banner, headline, body, then the picture', async () => {
+  it('publishes banner, headline, body, then the picture, all in one piece of work after the lookup', async () => {
     const state = createLaunchState();
     const order: string[] = [];
     for (const name of ['banner', 'headline', 'body', 'bannerImage'] as const) {
@@ -141,13 +141,32 @@ describe('fetchServiceConfig', () => {
         first = false;
       });
     }
+    // A screen redraws once the current piece of work is done: what it sees then is what it draws first.
+    let firstDrawn: ReturnType<typeof announcementOf> | undefined;
+    state.banner.subscribe((shown) => {
+      if (shown) queueMicrotask(() => (firstDrawn ??= announcementOf(state)));
+    });
+    const parser = createNodeHtml();
+    const seenByLookup: ReturnType<typeof announcementOf>[] = [];
+    const html = {
+      findAttribute: async (...args: Parameters<typeof parser.findAttribute>) => {
+        seenByLookup.push(announcementOf(state));
+        const found = await parser.findAttribute(...args);
+        // The lookup answers a few turns later, as a chunk load and a parse do.
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+        seenByLookup.push(announcementOf(state));
+        return found;
+      },
+    };
     const config = await fetchServiceConfig({
       http: serving({ config: ANNOUNCEMENT }),
-      html: createNodeHtml(),
+      html,
       settings: settings(),
       state,
       log: console,
     });
+    expect(seenByLookup).toEqual([UNTOUCHED, UNTOUCHED]);
+    expect(firstDrawn).toEqual({ ...KEPT, bannerImage: ANNOUNCEMENT_PICTURE });
     expect(order).toEqual([
       'banner=true',
       'headline=اطلاعیه',
@@ -162,6 +181,14 @@ describe('fetchServiceConfig', () => {
     const { outcome, state } = run({ config: ANNOUNCEMENT, pageBytes: 5 * 1024 * 1024 });
     expect((await outcome).banner).toBe(true);
     expect(announcementOf(state)).toEqual({ ...KEPT, bannerImage: ANNOUNCEMENT_PICTURE });
+  });
+
+  it('keeps the three announcement values when the parser fails, and logs its failure', async () => {
+    const html = { findAttribute: () => Promise.reject(new Error('the parser broke')) };
+    const { outcome, state, logged } = run({ config: ANNOUNCEMENT }, { html });
+    await expect(outcome).rejects.toEqual(new LaunchFailure('Server error'));
+    expect(announcementOf(state)).toEqual(KEPT);
+    expect(logged).toEqual([['the parser broke']]);
   });
 
   it('takes an empty picture when the element has no data-id', async () => {
