@@ -66,6 +66,14 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
 
 const ask = (url: string) => JSON.stringify({ url, headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
 
+/** The relay's middleware alone on a loopback server, fetching through `http`. */
+async function relayOn(http: HttpPort, options: Parameters<typeof relayMiddleware>[1]) {
+  const middleware = relayMiddleware(http, options);
+  const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+  const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
+  return { relayUrl, close: () => stopServer(server) };
+}
+
 describe('the relay', () => {
   it('fetches for a page of its own server, keeping every set-cookie', async () => {
     const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
@@ -120,6 +128,23 @@ describe('the relay', () => {
     });
     expect(answer.body.length).toBeGreaterThanOrEqual(5 * 1024 * 1024);
     expect(answer.body.endsWith('</html>')).toBe(true);
+  });
+
+  it('relays a body written in slices whole, a surrogate pair cut between two of them included', async () => {
+    // The relay writes the body in slices of 1 Mi characters; the emoji's halves fall on either side.
+    const body = `${'a'.repeat(1024 * 1024 - 1)}😀 سلام "\\ </html>`;
+    const answering: HttpPort = {
+      get: async () => ({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body }),
+    };
+    const relay = await relayOn(answering, {});
+    try {
+      const answer = await createWebHttp({ relayUrl: relay.relayUrl }).get(service.url, {
+        readTimeoutMs: 5000,
+      });
+      expect(answer).toEqual({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body });
+    } finally {
+      await relay.close();
+    }
   });
 
   it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/'], ['javascript:alert(1)']])(
@@ -193,14 +218,6 @@ describe('the relay', () => {
       await stopServer(server);
     }
   });
-
-  /** The relay's middleware alone on a loopback server, fetching through `http`. */
-  async function relayOn(http: HttpPort, options: Parameters<typeof relayMiddleware>[1]) {
-    const middleware = relayMiddleware(http, options);
-    const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
-    const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
-    return { relayUrl, close: () => stopServer(server) };
-  }
 
   it('frees the place of a page that went away, and calls its upstream request off', async () => {
     const signals: (AbortSignal | undefined)[] = [];

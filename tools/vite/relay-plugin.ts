@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
 import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts';
-import type { HttpPort } from '../../src/platform/http/definitions.ts';
+import type { HttpPort, HttpResponse } from '../../src/platform/http/definitions.ts';
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
 import { MAX_READ_TIMEOUT_MS, isReadTimeout } from '../../src/platform/http/read-timeout.ts';
@@ -127,6 +127,43 @@ function send(response: ServerResponse, status: number, value: unknown): void {
   response.end(body);
 }
 
+/** Once `response` takes more, or is gone. */
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
+/** Slices of the body written apart: 1 Mi characters. */
+const BODY_SLICE = 1024 * 1024;
+
+/**
+ * Sends `answer` as `send` would, with its body written out in slices as the client takes them, so that no
+ * whole JSON text of a large page is made beside the page itself. A slice may end inside a surrogate pair: JSON
+ * writes each half as an escape, and the client's parse joins them again.
+ */
+async function sendAnswer(response: ServerResponse, answer: HttpResponse): Promise<void> {
+  response.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  const { body, ...head } = answer;
+  const opening = JSON.stringify({ ...head, body: '' });
+  response.write(opening.slice(0, -2));
+  for (let start = 0; start < body.length; start += BODY_SLICE) {
+    const slice = JSON.stringify(body.slice(start, start + BODY_SLICE)).slice(1, -1);
+    if (!response.write(slice)) await drainedOrClosed(response);
+    if (response.destroyed) return;
+  }
+  response.end('"}');
+}
+
 function sendText(response: ServerResponse, status: number, text: string, close = false): void {
   response.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
@@ -216,7 +253,7 @@ async function relay(
       readTimeoutMs: asked.readTimeoutMs,
       signal,
     });
-    if (!gone()) send(response, 200, answer);
+    if (!gone()) await sendAnswer(response, answer);
   } catch (error) {
     if (gone()) return;
     if (!(error instanceof HttpError)) throw error;
