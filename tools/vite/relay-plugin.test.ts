@@ -175,6 +175,7 @@ describe('the relay', () => {
 
   it.each([
     ['a text that is not JSON', 'url=http://127.0.0.1/', 400],
+    ['a text that names a refusal', 'too slow', 400],
     ['no read time-out', JSON.stringify({ url: 'http://127.0.0.1/' }), 400],
     [
       'a read time-out no timer holds',

@@ -94,25 +94,34 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   return { url, headers, readTimeoutMs };
 }
 
-/** The relay request's text; "too big" past `MAX_REQUEST_BYTES`, "too slow" after `timeoutMs`. */
-function readBody(request: IncomingMessage, timeoutMs: number): Promise<string | 'too big' | 'too slow'> {
+type BodyRead = { text: string } | { problem: 'too big' | 'too slow' | 'gone' };
+
+/**
+ * The relay request's text, or what kept it: past `MAX_REQUEST_BYTES` "too big", not in within `timeoutMs`
+ * "too slow", the page gone first (`signal`) "gone".
+ */
+function readBody(request: IncomingMessage, timeoutMs: number, signal: AbortSignal): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const timer = setTimeout(() => resolve('too slow'), timeoutMs);
-    const done = (outcome: string) => {
+    const done = (outcome: BodyRead) => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', gone);
       resolve(outcome);
     };
+    const timer = setTimeout(() => done({ problem: 'too slow' }), timeoutMs);
+    const gone = () => done({ problem: 'gone' });
+    signal.addEventListener('abort', gone);
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // Past the limit the rest is read and dropped, so that the refusal still reaches the client.
-      if (size > MAX_REQUEST_BYTES) done('too big');
+      if (size > MAX_REQUEST_BYTES) done({ problem: 'too big' });
       else chunks.push(chunk);
     });
-    request.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => done({ text: Buffer.concat(chunks).toString('utf8') }));
     request.on('error', (error) => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', gone);
       reject(error);
     });
   });
@@ -232,17 +241,17 @@ async function relay(
 ): Promise<void> {
   // A function, as the page may go away during any wait.
   const gone = () => signal.aborted;
-  const text = await readBody(request, requestReadMs);
+  const read = await readBody(request, requestReadMs, signal);
   if (gone()) return;
-  if (text === 'too big') {
-    sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+  if ('problem' in read) {
+    if (read.problem === 'too big') {
+      sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+    } else if (read.problem === 'too slow') {
+      sendText(response, 408, `a relay request is sent within ${requestReadMs} ms`, true);
+    }
     return;
   }
-  if (text === 'too slow') {
-    sendText(response, 408, `a relay request is sent within ${requestReadMs} ms`, true);
-    return;
-  }
-  const asked = parseRelayRequest(text);
+  const asked = parseRelayRequest(read.text);
   if (typeof asked === 'string') {
     sendText(response, 400, asked);
     return;
