@@ -42,6 +42,28 @@ test.describe('announcement', () => {
     expect(mask).toBe('linear-gradient(rgba(0, 0, 0, 0) 0%, rgb(0, 0, 0) 50%, rgba(0, 0, 0, 0) 100%)');
   });
 
+  test('appears whole: the headline is never drawn without its picture', async ({ launch, page }) => {
+    // Each change to the page, as it stands once the change is made: the picture beside the headline.
+    await page.addInitScript((headline) => {
+      const seen: string[] = [];
+      Object.assign(window, { picturesBesideHeadline: seen });
+      new MutationObserver(() => {
+        if (!document.body.textContent.includes(headline)) return;
+        const src = document.querySelector('img[src^="data:"]')?.getAttribute('src');
+        seen.push(src?.slice(0, 40) ?? 'no picture');
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    }, HEADLINE);
+    launch.serve(launch.mirrorsScenario(ANNOUNCEMENT));
+    await launch.open();
+    await expect(page.getByRole('heading', { name: HEADLINE })).toBeVisible();
+    await launch.pastSplash();
+    const seen = await page.evaluate(
+      () => (window as unknown as { picturesBesideHeadline: string[] }).picturesBesideHeadline,
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([`data:image/jpeg;base64, ${ANNOUNCEMENT_PICTURE}`.slice(0, 40)]));
+  });
+
   test('with an empty picture, headline, text and button are still shown', async ({ launch, page }) => {
     launch.serve({ ...launch.mirrorsScenario(ANNOUNCEMENT), picture: '' });
     await launch.open();

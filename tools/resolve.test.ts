@@ -91,6 +91,16 @@ describe('npm run resolve', () => {
     expect(stderr).toContain('service: failed with "Server error"');
   });
 
+  it.each([['2147483648'], ['0']])('exits 2 on --timeout %s', async (timeout) => {
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      ['--json', '--timeout', timeout],
+      settings('Ab12Cd34Ef'),
+    );
+    expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
+    expect(stderr).toContain('--timeout must be a whole number of milliseconds from 1 to 2147483647');
+  });
+
   it('exits 2 naming a bad setting, and writes nothing on stdout', async () => {
     const { code, stdout, stderr } = await runScript('resolve', ['--json'], {
       ...settings('Ab12Cd34Ef'),

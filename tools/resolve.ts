@@ -7,7 +7,7 @@ import { settingsFrom, settingsProblems } from '../src/launch/settings';
 import type { ProbeVerdict } from '../src/mirrors/probe';
 import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
-import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
+import { MAX_READ_TIMEOUT_MS, READ_TIMEOUT_MS, isReadTimeout } from '../src/platform/http/read-timeout';
 import { createNodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
@@ -73,9 +73,9 @@ function parse(argv: string[]) {
   const { mode, store, timeout, json, help } = parsed.values;
   let readTimeoutMs = READ_TIMEOUT_MS;
   if (timeout !== undefined) {
-    if (!/^[0-9]+$/.test(timeout) || Number(timeout) <= 0) {
+    if (!/^[0-9]+$/.test(timeout) || !isReadTimeout(Number(timeout))) {
       throw new UsageError(
-        `--timeout must be a whole number of milliseconds above 0, got ${JSON.stringify(timeout)}`,
+        `--timeout must be a whole number of milliseconds from 1 to ${MAX_READ_TIMEOUT_MS}, got ${JSON.stringify(timeout)}`,
       );
     }
     readTimeoutMs = Number(timeout);

@@ -49,7 +49,17 @@ describe('extractConfigCookie', () => {
     { name: 'quotes are left to the decoder', header: '_ga="V1"', expected: '"V1"' },
     { name: 'the first _ga counts', header: ['_ga=first', '_ga=second'], expected: 'first' },
     { name: '_GA is another name', header: '_GA=V1', expected: undefined },
-    { name: 'after the first pair, as an attribute, _GA counts', header: 'lang=fa; _GA=V1', expected: 'V1' },
+    { name: 'after the first pair, _GA is still another name', header: 'x=1; _GA=X', expected: undefined },
+    { name: 'the first _ga pair of a cookie counts', header: 'x=1; _ga=A; _ga=B', expected: 'A' },
+    { name: 'an empty first _ga pair is not passed over', header: '_ga=; _ga=B', expected: undefined },
+    { name: 'the first _ga across cookies', header: 'x=1; _ga=A, _ga=B', expected: 'A' },
+    ...['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'].map((name) => ({
+      name: `a pair named ${name} before it`,
+      header: `${name}=1; _ga=A; Path=/`,
+      expected: 'A',
+    })),
+    { name: 'tabs around the pair', header: 'a=1;\t_ga\t=\tV1\t', expected: 'V1' },
+    { name: 'an = inside the value', header: '_ga=a=b==; Path=/', expected: 'a=b==' },
     { name: '__ga is another name', header: '__ga=V1; ga=V2; _ga_x=V3', expected: undefined },
     { name: 'an empty value', header: '_ga=; Path=/', expected: undefined },
     { name: 'a pair without =', header: '_ga; Path=/', expected: undefined },
@@ -124,9 +134,25 @@ describe('decodeServiceConfig', () => {
       empty,
     ]),
     ['activeDomains a text', '{"activeDomains":"https://m1.example/"}', empty, ['activeDomains']],
-    ['activeDomains with a number', '{"activeDomains":["https://m1.example/",1]}', empty, ['activeDomains']],
+    [
+      'activeDomains with a number among texts',
+      '{"activeDomains":["https://m1.example/",7,"https://m2.example/",[],null]}',
+      { ...empty, activeDomains: ['https://m1.example/', 'https://m2.example/'] },
+      ['activeDomains'],
+    ],
+    ['activeDomains with no text', '{"activeDomains":[7]}', empty, ['activeDomains']],
     ['emergencyDomain a number', '{"emergencyDomain":1}', empty, ['emergencyDomain']],
-    ['errorMessage a number', '{"errorMessage":7}', empty, ['errorMessage']],
+    // A failure field that is not a text is a failure all the same, never the "" of none.
+    ['errorMessage a number', '{"errorMessage":42}', { ...empty, errorMessage: '42' }, ['errorMessage']],
+    ['errorMessage true', '{"errorMessage":true}', { ...empty, errorMessage: 'true' }, ['errorMessage']],
+    ['errorMessage false', '{"errorMessage":false}', { ...empty, errorMessage: 'false' }, ['errorMessage']],
+    [
+      'errorMessage a list of a key',
+      '{"errorMessage":["no balance"]}',
+      { ...empty, errorMessage: '["no balance"]' },
+      ['errorMessage'],
+    ],
+    ['errorMessage an object', '{"errorMessage":{}}', { ...empty, errorMessage: '{}' }, ['errorMessage']],
     ['banner a text', '{"banner":"true"}', empty, ['banner']],
     ['banner a number', '{"banner":1}', empty, ['banner']],
     ['headline a list', '{"headline":["a"]}', empty, ['headline']],
@@ -235,8 +261,12 @@ describe('the cookie under arbitrary input', () => {
         for (const name of names) {
           const value = received[name];
           if (value === undefined || value === null) continue;
-          if (CONFIG_FIELDS[name].fits(value)) expected[name] = value;
-          else wrong.push(name);
+          const { fits, misfit } = CONFIG_FIELDS[name];
+          if (fits(value)) expected[name] = value;
+          else {
+            wrong.push(name);
+            if (misfit !== undefined) expected[name] = misfit.read(value);
+          }
         }
         const told: string[] = [];
         expect(decodeServiceConfig(base64url(JSON.stringify(sent)), (field) => told.push(field))).toEqual(

@@ -46,6 +46,9 @@ describe('mirror store', () => {
     ['list not an array', MIRROR_KEYS.activeDomains, '"https://a.example/"', 'loadActiveDomains'],
     ['list with a number', MIRROR_KEYS.activeDomains, '["https://a.example/", 7]', 'loadActiveDomains'],
     ['list null', MIRROR_KEYS.activeDomains, 'null', 'loadActiveDomains'],
+    // An empty text is no save's work either, so it is not "nothing remembered".
+    ['list an empty text', MIRROR_KEYS.activeDomains, '', 'loadActiveDomains'],
+    ['emergency an empty text', MIRROR_KEYS.emergencyDomain, '', 'loadEmergencyDomain'],
     ['emergency not JSON', MIRROR_KEYS.emergencyDomain, 'https://e.example/', 'loadEmergencyDomain'],
     ['emergency a list', MIRROR_KEYS.emergencyDomain, '["https://e.example/"]', 'loadEmergencyDomain'],
   ] as const)('fails the load when the stored value is unreadable: %s', async (_, key, text, load) => {

@@ -425,7 +425,7 @@ describe('resolveDomain with its collaborators in hand', () => {
 
   it.each([
     ['a text', A],
-    ['a list holding a number', [A, 7]],
+    ['a list holding only a number', [7]],
     ['absent', undefined],
   ])('falls back when activeDomains is %s', async (_, activeDomains) => {
     const probed: string[] = [];

@@ -131,7 +131,7 @@ describe('fetchServiceConfig', () => {
     expect(logged).toEqual([]);
   });
 
-  it('publishes banner, headline, body, then the picture', async () => {
+  it('publishes banner, headline, body, then the picture, all in one piece of work after the lookup', async () => {
     const state = createLaunchState();
     const order: string[] = [];
     for (const name of ['banner', 'headline', 'body', 'bannerImage'] as const) {
@@ -141,13 +141,32 @@ describe('fetchServiceConfig', () => {
         first = false;
       });
     }
+    // A screen redraws once the current piece of work is done: what it sees then is what it draws first.
+    let firstDrawn: ReturnType<typeof announcementOf> | undefined;
+    state.banner.subscribe((shown) => {
+      if (shown) queueMicrotask(() => (firstDrawn ??= announcementOf(state)));
+    });
+    const parser = createNodeHtml();
+    const seenByLookup: ReturnType<typeof announcementOf>[] = [];
+    const html = {
+      findAttribute: async (...args: Parameters<typeof parser.findAttribute>) => {
+        seenByLookup.push(announcementOf(state));
+        const found = await parser.findAttribute(...args);
+        // The lookup answers a few turns later, as a chunk load and a parse do.
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+        seenByLookup.push(announcementOf(state));
+        return found;
+      },
+    };
     const config = await fetchServiceConfig({
       http: serving({ config: ANNOUNCEMENT }),
-      html: createNodeHtml(),
+      html,
       settings: settings(),
       state,
       log: console,
     });
+    expect(seenByLookup).toEqual([UNTOUCHED, UNTOUCHED]);
+    expect(firstDrawn).toEqual({ ...KEPT, bannerImage: ANNOUNCEMENT_PICTURE });
     expect(order).toEqual([
       'banner=true',
       'headline=اطلاعیه',
@@ -162,6 +181,14 @@ describe('fetchServiceConfig', () => {
     const { outcome, state } = run({ config: ANNOUNCEMENT, pageBytes: 5 * 1024 * 1024 });
     expect((await outcome).banner).toBe(true);
     expect(announcementOf(state)).toEqual({ ...KEPT, bannerImage: ANNOUNCEMENT_PICTURE });
+  });
+
+  it('keeps the three announcement values when the parser fails, and logs its failure', async () => {
+    const html = { findAttribute: () => Promise.reject(new Error('the parser broke')) };
+    const { outcome, state, logged } = run({ config: ANNOUNCEMENT }, { html });
+    await expect(outcome).rejects.toEqual(new LaunchFailure('Server error'));
+    expect(announcementOf(state)).toEqual(KEPT);
+    expect(logged).toEqual([['the parser broke']]);
   });
 
   it('takes an empty picture when the element has no data-id', async () => {
@@ -220,6 +247,19 @@ describe('fetchServiceConfig', () => {
     expect(logged).toEqual([[`The service's "version" is not a text; it is read as empty.`]]);
   });
 
+  it('keeps the addresses of a mirror list beside an item that is not a text, logging it', async () => {
+    const config = { ...RECORD, activeDomains: ['https://m1.example/', 7] };
+    const { outcome, logged } = run({ config, page: '' });
+    expect(await outcome).toEqual({
+      ...emptyServiceConfig(),
+      ...RECORD,
+      activeDomains: ['https://m1.example/'],
+    });
+    expect(logged).toEqual([
+      [`The service's "activeDomains" is not a list of texts; it is read as its texts alone.`],
+    ]);
+  });
+
   it('answers an unknown owner with "user not found"', async () => {
     const { outcome } = runOverNetwork({ config: RECORD }, { ownerId: 'Zz99Yy88Xx' });
     expect(await outcome).toEqual(emptyServiceConfig('user not found'));
@@ -232,7 +272,9 @@ describe('fetchServiceConfig', () => {
     expect(logged).toEqual([['']]);
   });
 
-  const failures: [name: string, scenario: Scenario, logged: string | RegExp, after?: typeof KEPT][] = [
+  const wrongFailure = `The service's "errorMessage" is not a text; it is read as a failure.`;
+  type Line = string | RegExp;
+  const failures: [name: string, scenario: Scenario, logged: Line | Line[], after?: typeof KEPT][] = [
     ['status 204', { config: RECORD, status: 204 }, 'Server error'],
     ['status 404', { config: RECORD, status: 404 }, 'Server error'],
     ['status 500', { config: RECORD, status: 500 }, 'Server error'],
@@ -242,6 +284,22 @@ describe('fetchServiceConfig', () => {
     ['a cookie named _GA', { config: RECORD, cookie: 'wrong name' }, 'Invalid cookie'],
     ['an empty _ga value', { config: RECORD, cookie: ['_ga=; Path=/'] }, 'Invalid cookie'],
     ['an unlisted service text', { config: { errorMessage: 'account frozen' } }, 'account frozen'],
+    [
+      'an errorMessage that is a number',
+      { config: { ...ANNOUNCEMENT, errorMessage: 42 } },
+      [wrongFailure, '42'],
+    ],
+    ['an errorMessage that is true', { config: { ...RECORD, errorMessage: true } }, [wrongFailure, 'true']],
+    [
+      'an errorMessage that is a list of a key',
+      { config: { ...RECORD, errorMessage: ['no balance'] } },
+      [wrongFailure, '["no balance"]'],
+    ],
+    [
+      'an errorMessage that is an object',
+      { config: { ...RECORD, errorMessage: { reason: 'no balance' } } },
+      [wrongFailure, '{"reason":"no balance"}'],
+    ],
     ['an announcement with an empty body', { config: ANNOUNCEMENT, page: '' }, 'Missing response data', KEPT],
     [
       'an announcement without its element',
@@ -260,8 +318,9 @@ describe('fetchServiceConfig', () => {
   it.each(failures)('fails with "Server error" on %s', async (_name, scenario, logged, after = UNTOUCHED) => {
     const run_ = run(scenario, { readTimeoutMs: 100 });
     await expect(run_.outcome).rejects.toEqual(new LaunchFailure('Server error'));
-    expect(run_.logged).toHaveLength(1);
-    expect(run_.logged[0]?.[0]).toMatch(logged);
+    const lines = Array.isArray(logged) ? logged : [logged];
+    expect(run_.logged).toHaveLength(lines.length);
+    lines.forEach((line, i) => expect(run_.logged[i]?.[0]).toMatch(line));
     expect(announcementOf(run_.state)).toEqual(after);
   });
 

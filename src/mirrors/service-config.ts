@@ -29,8 +29,9 @@ const PICTURE_ELEMENT = 'visitor-analytics';
  * Asks the mirror service for the owner's configuration and publishes its announcement into the launch state.
  * The service's "user not found", "charge your account", "no balance" and "no domains", and a failure without
  * any text, come back as the empty configuration carrying that text in `errorMessage`; every other failure
- * rejects with `LaunchFailure('Server error')`. Announcement values already published stay when a later step
- * fails.
+ * rejects with `LaunchFailure('Server error')`. An announcement is published in one piece of work once the page
+ * lookup has answered: `banner`, `headline`, `body`, then `bannerImage`; when the lookup fails (an empty page,
+ * no picture element, a failing parser) the first three are published all the same, and stay.
  */
 export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig<ServiceKey>> {
   let text: string;
@@ -74,23 +75,39 @@ async function requestConfig({
   const { extractConfigCookie, decodeServiceConfig } = await loadReaders();
   const cookie = extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie, (field, form) =>
-    log.error(`The service's "${field}" is not ${form}; it is read as empty.`),
+  const record = decodeServiceConfig(cookie, (field, form, readAs) =>
+    log.error(`The service's "${field}" is not ${form}; it is read as ${readAs}.`),
   );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
   // The service's failure text is judged by the caller, before anything is published.
   if (record.errorMessage !== '') return record;
 
   if (record.banner) {
+    const picture = await lookUpPicture(html, answer.body);
+    // All four values in one piece of work, once the lookup has answered: the screen draws the announcement
+    // whole instead of its texts first and the picture a chunk load and a parse later. A failed lookup still
+    // leaves the three values that come before the picture.
     state.banner.set(true);
     state.headline.set(record.headline);
     state.body.set(record.body);
-    const page = answer.body;
-    if (page === '') throw new LaunchFailure('Missing response data');
-    const picture = await html.findAttribute(page, PICTURE_ELEMENT, 'data-id');
-    if (!picture.element) throw new LaunchFailure('Missing element');
-    state.bannerImage.set(picture.value ?? '');
+    if ('failure' in picture) throw picture.failure;
+    state.bannerImage.set(picture.value);
   }
 
   return record;
+}
+
+/** The announcement picture of `page`, or the failure that stands in for it. */
+async function lookUpPicture(
+  html: HtmlParser,
+  page: string,
+): Promise<{ value: string } | { failure: unknown }> {
+  if (page === '') return { failure: new LaunchFailure('Missing response data') };
+  try {
+    const picture = await html.findAttribute(page, PICTURE_ELEMENT, 'data-id');
+    if (!picture.element) return { failure: new LaunchFailure('Missing element') };
+    return { value: picture.value ?? '' };
+  } catch (error) {
+    return { failure: error };
+  }
 }

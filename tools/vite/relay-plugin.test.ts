@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLOCK_PATH, startFakeService, type FakeService } from '../../testing/fake-service';
 import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
+import { createNodeHttp } from '../../src/platform/http/node';
 import { createWebHttp } from '../../src/platform/http/web';
 import { listenOnLoopback, stopServer } from '../../testing/loopback';
 import { relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
@@ -65,6 +66,14 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
 
 const ask = (url: string) => JSON.stringify({ url, headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
 
+/** The relay's middleware alone on a loopback server, fetching through `http`. */
+async function relayOn(http: HttpPort, options: Parameters<typeof relayMiddleware>[1]) {
+  const middleware = relayMiddleware(http, options);
+  const server = createHttpServer((req, res) => middleware(req, res, () => res.writeHead(404).end()));
+  const relayUrl = `http://127.0.0.1:${await listenOnLoopback(server)}/__relay`;
+  return { relayUrl, close: () => stopServer(server) };
+}
+
 describe('the relay', () => {
   it('fetches for a page of its own server, keeping every set-cookie', async () => {
     const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
@@ -121,6 +130,23 @@ describe('the relay', () => {
     expect(answer.body.endsWith('</html>')).toBe(true);
   });
 
+  it('relays a body written in slices whole, a surrogate pair cut between two of them included', async () => {
+    // The relay writes the body in slices of 1 Mi characters; the emoji's halves fall on either side.
+    const body = `${'a'.repeat(1024 * 1024 - 1)}😀 سلام "\\ </html>`;
+    const answering: HttpPort = {
+      get: async () => ({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body }),
+    };
+    const relay = await relayOn(answering, {});
+    try {
+      const answer = await createWebHttp({ relayUrl: relay.relayUrl }).get(service.url, {
+        readTimeoutMs: 5000,
+      });
+      expect(answer).toEqual({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body });
+    } finally {
+      await relay.close();
+    }
+  });
+
   it.each([['file:///etc/passwd'], ['ftp://127.0.0.1/'], ['javascript:alert(1)']])(
     'refuses the target %s',
     async (url) => {
@@ -149,7 +175,13 @@ describe('the relay', () => {
 
   it.each([
     ['a text that is not JSON', 'url=http://127.0.0.1/', 400],
+    ['a text that names a refusal', 'too slow', 400],
     ['no read time-out', JSON.stringify({ url: 'http://127.0.0.1/' }), 400],
+    [
+      'a read time-out no timer holds',
+      JSON.stringify({ url: 'http://127.0.0.1/', readTimeoutMs: 2 ** 31 }),
+      400,
+    ],
     [
       'headers that are not texts',
       JSON.stringify({ url: 'http://127.0.0.1/', headers: { a: 1 }, readTimeoutMs: 9 }),
@@ -185,6 +217,54 @@ describe('the relay', () => {
       expect((await later).body).toBe('ok');
     } finally {
       await stopServer(server);
+    }
+  });
+
+  it('frees the place of a page that went away, and calls its upstream request off', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const never: HttpPort = {
+      get: (_url, { signal }) => {
+        signals.push(signal);
+        return new Promise(() => undefined);
+      },
+    };
+    const relay = await relayOn(never, { maxAtOnce: 1 });
+    try {
+      const leaving = request(relay.relayUrl, { method: 'POST', headers: { 'x-relay': '1' }, agent: false });
+      leaving.on('error', () => undefined);
+      leaving.end(ask(service.url));
+      await expect.poll(() => signals.length).toBe(1);
+      leaving.destroy();
+      await expect.poll(() => signals[0]?.aborted).toBe(true);
+      const next = post(relay.relayUrl, { 'x-relay': '1' }, ask(service.url));
+      await expect.poll(() => signals.length).toBe(2);
+      void next.catch(() => undefined);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('answers 408 to a relay request that is not sent in time', async () => {
+    const relay = await relayOn(createNodeHttp(), { requestReadMs: 50 });
+    try {
+      const answer = await new Promise<Answer>((resolve, reject) => {
+        const sent = request(
+          relay.relayUrl,
+          { method: 'POST', headers: { 'x-relay': '1', 'content-length': '100' }, agent: false },
+          (response) => {
+            let text = '';
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+          },
+        );
+        sent.on('error', reject);
+        // The head goes out; the body it announces never follows.
+        sent.flushHeaders();
+      });
+      expect(answer.status).toBe(408);
+      expect(answer.text).toContain('within 50 ms');
+    } finally {
+      await relay.close();
     }
   });
 

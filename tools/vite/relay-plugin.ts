@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
 import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts';
-import type { HttpPort } from '../../src/platform/http/definitions.ts';
+import type { HttpPort, HttpResponse } from '../../src/platform/http/definitions.ts';
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
-import { isReadTimeout } from '../../src/platform/http/read-timeout.ts';
+import { MAX_READ_TIMEOUT_MS, isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
@@ -16,9 +16,21 @@ const MAX_REQUEST_BYTES = 16 * 1024;
  */
 export const MAX_RELAYED_AT_ONCE = 16;
 
+/** How long a page may take to send its relay request: 10 s. It is a few hundred bytes, sent at once. */
+export const REQUEST_READ_MS = 10_000;
+
+/**
+ * The most answer bytes the relay's own HTTP port holds at once, over all its requests: 96 MiB, three answers
+ * of the largest size read. Each byte held costs a few more while it is decoded and sent on as JSON, so this
+ * is what keeps a runaway page from taking the dev server's memory.
+ */
+export const MAX_HELD_BYTES = 96 * 1024 * 1024;
+
 export interface RelayOptions {
   /** Default `MAX_RELAYED_AT_ONCE`. */
   maxAtOnce?: number;
+  /** Default `REQUEST_READ_MS`. */
+  requestReadMs?: number;
 }
 
 /** What the page asks the relay to fetch. */
@@ -77,23 +89,41 @@ export function parseRelayRequest(text: string): RelayRequest | string {
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
   if (!isReadTimeout(readTimeoutMs)) {
-    return 'the relay request readTimeoutMs is not a positive number';
+    return `the relay request readTimeoutMs is not a positive number up to ${MAX_READ_TIMEOUT_MS}`;
   }
   return { url, headers, readTimeoutMs };
 }
 
-function readBody(request: IncomingMessage): Promise<string | undefined> {
+type BodyRead = { text: string } | { problem: 'too big' | 'too slow' | 'gone' };
+
+/**
+ * The relay request's text, or what kept it: past `MAX_REQUEST_BYTES` "too big", not in within `timeoutMs`
+ * "too slow", the page gone first (`signal`) "gone".
+ */
+function readBody(request: IncomingMessage, timeoutMs: number, signal: AbortSignal): Promise<BodyRead> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const done = (outcome: BodyRead) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', gone);
+      resolve(outcome);
+    };
+    const timer = setTimeout(() => done({ problem: 'too slow' }), timeoutMs);
+    const gone = () => done({ problem: 'gone' });
+    signal.addEventListener('abort', gone);
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       // Past the limit the rest is read and dropped, so that the refusal still reaches the client.
-      if (size > MAX_REQUEST_BYTES) resolve(undefined);
+      if (size > MAX_REQUEST_BYTES) done({ problem: 'too big' });
       else chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
+    request.on('end', () => done({ text: Buffer.concat(chunks).toString('utf8') }));
+    request.on('error', (error) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', gone);
+      reject(error);
+    });
   });
 }
 
@@ -104,6 +134,43 @@ function send(response: ServerResponse, status: number, value: unknown): void {
     'cache-control': 'no-store',
   });
   response.end(body);
+}
+
+/** Once `response` takes more, or is gone. */
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off('drain', done);
+      response.off('close', done);
+      resolve();
+    };
+    response.on('drain', done);
+    response.on('close', done);
+  });
+}
+
+/** Slices of the body written apart: 1 Mi characters. */
+const BODY_SLICE = 1024 * 1024;
+
+/**
+ * Sends `answer` as `send` would, with its body written out in slices as the client takes them, so that no
+ * whole JSON text of a large page is made beside the page itself. A slice may end inside a surrogate pair: JSON
+ * writes each half as an escape, and the client's parse joins them again.
+ */
+async function sendAnswer(response: ServerResponse, answer: HttpResponse): Promise<void> {
+  response.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'cache-control': 'no-store',
+  });
+  const { body, ...head } = answer;
+  const opening = JSON.stringify({ ...head, body: '' });
+  response.write(opening.slice(0, -2));
+  for (let start = 0; start < body.length; start += BODY_SLICE) {
+    const slice = JSON.stringify(body.slice(start, start + BODY_SLICE)).slice(1, -1);
+    if (!response.write(slice)) await drainedOrClosed(response);
+    if (response.destroyed) return;
+  }
+  response.end('"}');
 }
 
 function sendText(response: ServerResponse, status: number, text: string, close = false): void {
@@ -118,11 +185,12 @@ function sendText(response: ServerResponse, status: number, text: string, close 
  * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
  * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:, or 503 with
  * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
- * 403, 405, 413, or 400 for a malformed relay request.
+ * 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for a malformed relay request. A page
+ * that goes away before its answer frees its place and calls the upstream request off.
  */
 export function relayMiddleware(
-  http: HttpPort = createNodeHttp(),
-  { maxAtOnce = MAX_RELAYED_AT_ONCE }: RelayOptions = {},
+  http: HttpPort = createNodeHttp({ maxHeldBytes: MAX_HELD_BYTES }),
+  { maxAtOnce = MAX_RELAYED_AT_ONCE, requestReadMs = REQUEST_READ_MS }: RelayOptions = {},
 ): Connect.NextHandleFunction {
   let underWay = 0;
   return (request, response, next) => {
@@ -149,30 +217,54 @@ export function relayMiddleware(
       return;
     }
     underWay++;
-    void relay(http, request, response)
-      .catch((error: unknown) => {
-        if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
-        else response.destroy();
-      })
-      .finally(() => underWay--);
+    // The place is held until the answer is sent or the page went away (closed, reloaded, its fetch aborted):
+    // then the upstream request is called off and the place freed at once, not when a slow mirror is done.
+    const gone = new AbortController();
+    response.on('close', () => {
+      if (!response.writableFinished) gone.abort();
+      underWay--;
+    });
+    void relay(http, request, response, gone.signal, requestReadMs).catch((error: unknown) => {
+      if (gone.signal.aborted) return;
+      if (!response.headersSent) sendText(response, 500, `the relay failed: ${String(error)}`);
+      else response.destroy();
+    });
   };
 }
 
-async function relay(http: HttpPort, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const text = await readBody(request);
-  if (text === undefined) {
-    sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+async function relay(
+  http: HttpPort,
+  request: IncomingMessage,
+  response: ServerResponse,
+  signal: AbortSignal,
+  requestReadMs: number,
+): Promise<void> {
+  // A function, as the page may go away during any wait.
+  const gone = () => signal.aborted;
+  const read = await readBody(request, requestReadMs, signal);
+  if (gone()) return;
+  if ('problem' in read) {
+    if (read.problem === 'too big') {
+      sendText(response, 413, `a relay request holds at most ${MAX_REQUEST_BYTES} bytes`, true);
+    } else if (read.problem === 'too slow') {
+      sendText(response, 408, `a relay request is sent within ${requestReadMs} ms`, true);
+    }
     return;
   }
-  const asked = parseRelayRequest(text);
+  const asked = parseRelayRequest(read.text);
   if (typeof asked === 'string') {
     sendText(response, 400, asked);
     return;
   }
   try {
-    const answer = await http.get(asked.url, { headers: asked.headers, readTimeoutMs: asked.readTimeoutMs });
-    send(response, 200, answer);
+    const answer = await http.get(asked.url, {
+      headers: asked.headers,
+      readTimeoutMs: asked.readTimeoutMs,
+      signal,
+    });
+    if (!gone()) await sendAnswer(response, answer);
   } catch (error) {
+    if (gone()) return;
     if (!(error instanceof HttpError)) throw error;
     send(response, error.reason === 'refused address' ? 400 : 502, {
       error: error.reason,
@@ -185,7 +277,10 @@ async function relay(http: HttpPort, request: IncomingMessage, response: ServerR
  * Serves the relay at POST /__relay on `vite` (dev) and `vite preview`, so that the web build can read the
  * service's `set-cookie`, which a page's own fetch never sees. A production build carries no part of it.
  */
-export function relayPlugin(http: HttpPort = createNodeHttp(), options: RelayOptions = {}): Plugin {
+export function relayPlugin(
+  http: HttpPort = createNodeHttp({ maxHeldBytes: MAX_HELD_BYTES }),
+  options: RelayOptions = {},
+): Plugin {
   return {
     name: 'relay',
     configureServer(server) {

@@ -6,6 +6,8 @@ export interface HttpGetOptions {
   headers?: Readonly<Record<string, string>>;
   /** How long the answer may stay silent before the request fails. */
   readTimeoutMs: number;
+  /** Calls the request off; honoured by the Node port (the relay), ignored elsewhere. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -123,6 +123,22 @@ describe('nodeHttp', () => {
     },
   );
 
+  it.each([0, -1, Infinity, NaN, 2 ** 31])(
+    'refuses the read time-out %d before sending',
+    async (readTimeoutMs) => {
+      await expect(nodeHttp.get(service.url, { readTimeoutMs })).rejects.toBeInstanceOf(RangeError);
+    },
+  );
+
+  it('takes the longest read time-out a timer holds', async () => {
+    service.setOwner(OWNER, {});
+    const answer = await nodeHttp.get(service.url, {
+      headers: { 'ga-visitor': OWNER },
+      readTimeoutMs: 2 ** 31 - 1,
+    });
+    expect(answer.status).toBe(200);
+  });
+
   it('fails as unreachable when nothing listens', async () => {
     const server = createServer();
     const url = await listen(server);
@@ -162,6 +178,8 @@ describe('nodeHttp', () => {
     ['a 101 without an Upgrade header', 'HTTP/1.1 101 Switching Protocols\r\n\r\n'],
     ['a head past the size limit', `${HEAD}x-pad: ${'p'.repeat(300 * 1024)}\r\ncontent-length: 0\r\n\r\n`],
     ['a body announced past the size limit', `${HEAD}content-length: ${MAX_BODY_BYTES + 1}\r\n\r\n`],
+    ['a status 600', 'HTTP/1.1 600 Odd\r\ncontent-length: 0\r\n\r\n'],
+    ['a status 999', 'HTTP/1.1 999 Odd\r\ncontent-length: 0\r\n\r\n'],
   ])('fails on %s as a broken answer, at once', async (_name, head) => {
     const server = await rawServer((socket) => socket.write(head));
     try {
@@ -169,6 +187,132 @@ describe('nodeHttp', () => {
         nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }),
       );
       expect(error.reason).toBe('broken answer');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['the lowest final status', 200],
+    ['the highest final status', 599],
+  ])('takes %s, %i, as an answer', async (_name, status) => {
+    const server = await rawServer((socket) =>
+      socket.end(`HTTP/1.1 ${status} X\r\ncontent-length: 2\r\n\r\nok`),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer).toMatchObject({ status, body: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  const CAP = 1024;
+  const chunked = (bytes: number) =>
+    `${HEAD}transfer-encoding: chunked\r\n\r\n${bytes.toString(16)}\r\n${'x'.repeat(bytes)}\r\n0\r\n\r\n`;
+  const announced = (bytes: number) => `${HEAD}content-length: ${bytes}\r\n\r\n${'x'.repeat(bytes)}`;
+  it.each([
+    ['announced, exactly the cap', announced(CAP), true],
+    ['announced, one byte past the cap', announced(CAP + 1), false],
+    ['chunked, exactly the cap', chunked(CAP), true],
+    ['chunked, one byte past the cap', chunked(CAP + 1), false],
+  ])('reads a body %s only up to the cap', async (_name, answer, read) => {
+    const server = await rawServer((socket) => socket.end(answer));
+    try {
+      const outcome = createNodeHttp({ maxBodyBytes: CAP }).get(`http://127.0.0.1:${server.port}/`, {
+        readTimeoutMs: 60_000,
+      });
+      if (read) expect((await outcome).body).toHaveLength(CAP);
+      else expect((await failureOf(outcome)).reason).toBe('broken answer');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a set-cookie that comes after 1500 other headers', async () => {
+    const padding = Array.from({ length: 1500 }, (_, i) => `x-pad-${i}: p\r\n`).join('');
+    const server = await rawServer((socket) =>
+      socket.end(`${HEAD}${padding}set-cookie: _ga=V1\r\ncontent-length: 0\r\n\r\n`),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer.headers['set-cookie']).toEqual(['_ga=V1']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps listening to a slow but steady answer for longer than the read time-out in all', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    let peer: Socket | undefined;
+    const server = await rawServer((socket) => (peer = socket));
+    try {
+      const outcome = nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 1000 });
+      await vi.waitFor(() => expect(peer).toBeDefined(), { interval: 5 });
+      // Each piece arrives 600 ms after the last one: never a silence of 1000 ms, 3000 ms in all.
+      for (const piece of [
+        `${HEAD}transfer-encoding: chunked\r\n\r\n`,
+        '1\r\na\r\n',
+        '1\r\nb\r\n',
+        '1\r\nc\r\n',
+      ]) {
+        const timersSet = setTimer.mock.calls.length;
+        peer?.write(piece);
+        // Time moves once the client has taken the piece, which starts its silence over.
+        await vi.waitFor(() => expect(setTimer.mock.calls.length).toBeGreaterThan(timersSet), {
+          interval: 5,
+        });
+        vi.advanceTimersByTime(600);
+      }
+      peer?.end('0\r\n\r\n');
+      expect((await outcome).body).toBe('abc');
+    } finally {
+      vi.useRealTimers();
+      setTimer.mockRestore();
+      await server.close();
+    }
+  });
+
+  it('fails at once, as called off, when its signal aborts', async () => {
+    let closed = false;
+    const server = await rawServer((socket) => socket.resume().on('close', () => (closed = true)));
+    try {
+      const calling = new AbortController();
+      const outcome = nodeHttp.get(`http://127.0.0.1:${server.port}/`, {
+        readTimeoutMs: 60_000,
+        signal: calling.signal,
+      });
+      await vi.waitFor(() => expect(server.sockets.size).toBe(1), { interval: 5 });
+      calling.abort();
+      expect((await failureOf(outcome)).message).toMatch(/called off/);
+      await expect.poll(() => closed).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds at most maxHeldBytes of all its answers at once, and gives them back once read', async () => {
+    const http = createNodeHttp({ maxHeldBytes: 3000 });
+    const peers: Socket[] = [];
+    const server = await rawServer((socket) => peers.push(socket));
+    const url = `http://127.0.0.1:${server.port}/`;
+    const piece = (bytes: number) => `${bytes.toString(16)}\r\n${'x'.repeat(bytes)}\r\n`;
+    try {
+      const first = http.get(url, { readTimeoutMs: 60_000 });
+      await vi.waitFor(() => expect(peers).toHaveLength(1), { interval: 5 });
+      peers[0]?.write(`${HEAD}transfer-encoding: chunked\r\n\r\n${piece(2000)}`);
+      // A second answer beside the first's 2000 bytes has room for 1000.
+      const second = http.get(url, { readTimeoutMs: 60_000 });
+      await vi.waitFor(() => expect(peers).toHaveLength(2), { interval: 5 });
+      peers[1]?.end(`${HEAD}content-length: 1500\r\n\r\n${'y'.repeat(1500)}`);
+      expect((await failureOf(second)).message).toMatch(/held at once past 3000 bytes/);
+      peers[0]?.end('0\r\n\r\n');
+      expect((await first).body).toHaveLength(2000);
+      const third = http.get(url, { readTimeoutMs: 60_000 });
+      await vi.waitFor(() => expect(peers).toHaveLength(3), { interval: 5 });
+      peers[2]?.end(`${HEAD}content-length: 2500\r\n\r\n${'z'.repeat(2500)}`);
+      expect((await third).body).toHaveLength(2500);
     } finally {
       await server.close();
     }

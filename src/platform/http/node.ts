@@ -21,6 +21,11 @@ export const MAX_HEADER_BYTES = 256 * 1024;
 export interface NodeHttpOptions {
   /** Default `MAX_BODY_BYTES`. */
   maxBodyBytes?: number;
+  /**
+   * The most body bytes all requests of this port may hold at once; a request that would go past it fails as a
+   * broken answer. Default: no limit beyond `maxBodyBytes` for each request.
+   */
+  maxHeldBytes?: number;
 }
 
 function headersOf(message: IncomingMessage): HttpHeaders {
@@ -29,6 +34,10 @@ function headersOf(message: IncomingMessage): HttpHeaders {
     if (value !== undefined) headers[name] = value;
   }
   return headers;
+}
+
+function calledOff(target: URL): HttpError {
+  return new HttpError('unreachable', `The request to ${target.origin} was called off`);
 }
 
 function targetOf(url: string): URL {
@@ -51,16 +60,22 @@ function targetOf(url: string): URL {
  * GET over Node's own HTTP and HTTPS clients, for tests, tools and the web relay.
  * The read time-out runs while connecting (the TLS handshake included) and whenever the answer falls silent,
  * so a slow but steady answer is never cut off. Redirects are not followed: a 30x is an answer like any other;
- * a status outside 200 to 599 (a protocol switch, say) is no answer and fails as a broken one. Bodies past `maxBodyBytes` and heads past
- * `MAX_HEADER_BYTES` fail as broken answers. Each request has a connection of its own, closed once the answer
- * is read.
+ * a status outside 200 to 599 (a protocol switch, say) is no answer and fails as a broken one. Bodies past
+ * `maxBodyBytes` and heads past `MAX_HEADER_BYTES` fail as broken answers; headers are not counted. Each request
+ * has a connection of its own, closed once the answer is read. A request whose `signal` aborts fails at once as
+ * unreachable.
  */
-export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOptions = {}): HttpPort {
+export function createNodeHttp({
+  maxBodyBytes = MAX_BODY_BYTES,
+  maxHeldBytes = Infinity,
+}: NodeHttpOptions = {}): HttpPort {
+  let heldBytes = 0;
   return {
-    get(url, { headers, readTimeoutMs }) {
+    get(url, { headers, readTimeoutMs, signal }) {
       return new Promise((resolve, reject) => {
         const target = targetOf(url);
         checkReadTimeout(readTimeoutMs);
+        if (signal?.aborted) throw calledOff(target);
         const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
         const broken = (why: string) =>
           new HttpError('broken answer', `The answer of ${target.origin} ${why}`);
@@ -77,11 +92,16 @@ export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOption
             readTimeoutMs,
           );
         };
+        let held = 0;
         const settle = () => {
           settled = true;
           clearTimeout(silence);
+          signal?.removeEventListener('abort', callOff);
+          heldBytes -= held;
+          held = 0;
           request.destroy();
         };
+        const callOff = () => fail(calledOff(target));
         const fail = (error: HttpError) => {
           if (settled) return;
           settle();
@@ -94,6 +114,10 @@ export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOption
           agent: false,
           maxHeaderSize: MAX_HEADER_BYTES,
         });
+        // Node keeps the first 1000 header lines by default and drops the rest unseen, `set-cookie` among
+        // them; the phone's clients count none, so only the head's size limits them here too.
+        request.maxHeadersCount = 0;
+        signal?.addEventListener('abort', callOff);
         stillListening();
         request.on('socket', (socket) => {
           socket.once('connect', () => !settled && stillListening());
@@ -132,6 +156,12 @@ export function createNodeHttp({ maxBodyBytes = MAX_BODY_BYTES }: NodeHttpOption
               fail(broken(`goes on past the ${maxBodyBytes} bytes read`));
               return;
             }
+            if (heldBytes + chunk.length > maxHeldBytes) {
+              fail(broken(`would take the answers held at once past ${maxHeldBytes} bytes`));
+              return;
+            }
+            held += chunk.length;
+            heldBytes += chunk.length;
             chunks.push(chunk);
             stillListening();
           });

@@ -2,7 +2,7 @@ import * as fs from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STALE_TEMP_MS, createNodeStorage } from './node';
+import { STALE_LOCK_MS, STALE_TEMP_MS, createNodeStorage, type StorageFs } from './node';
 
 let folder: string;
 let file: string;
@@ -55,6 +55,81 @@ describe('file storage', () => {
     expect((await fs.lstat(file)).isSymbolicLink()).toBe(true);
     expect(JSON.parse(await fs.readFile(real, 'utf8'))).toEqual({ list: 'first', emergency: 'e' });
     expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
+  });
+
+  it.each([
+    ['to a file not yet there', false],
+    ['to a file', true],
+  ])('writes through a chain of two symbolic links %s and keeps both links', async (_name, exists) => {
+    const real = join(folder, 'elsewhere', 'real.json');
+    const middle = join(folder, 'middle', 'link.json');
+    await Promise.all(['elsewhere', 'middle', 'nested'].map((name) => fs.mkdir(join(folder, name))));
+    if (exists) await fs.writeFile(real, '{"list":"old"}');
+    await fs.symlink(real, middle);
+    await fs.symlink(middle, file);
+    await createNodeStorage({ path: file }).set('list', 'first');
+    await createNodeStorage({ path: file }).set('emergency', 'e');
+    expect((await fs.lstat(file)).isSymbolicLink()).toBe(true);
+    expect((await fs.lstat(middle)).isSymbolicLink()).toBe(true);
+    expect(JSON.parse(await fs.readFile(real, 'utf8'))).toEqual({ list: 'first', emergency: 'e' });
+  });
+
+  it('loses no save of another process sharing the file', async () => {
+    let readByFirst = () => undefined as void;
+    const firstHasRead = new Promise<void>((resolve) => (readByFirst = resolve));
+    let letFirstOn = () => undefined as void;
+    const firstGoesOn = new Promise<void>((resolve) => (letFirstOn = resolve));
+    // The first process reads the file, then stops there until the second has tried to save.
+    const stopping: StorageFs = {
+      ...fs,
+      readFile: (async (...args: Parameters<typeof fs.readFile>) => {
+        const text = await fs.readFile(...args);
+        readByFirst();
+        await firstGoesOn;
+        return text;
+      }) as StorageFs['readFile'],
+    };
+    let secondTried = () => undefined as void;
+    const secondHasTried = new Promise<void>((resolve) => (secondTried = resolve));
+    const watching: StorageFs = {
+      ...fs,
+      open: (async (...args: Parameters<typeof fs.open>) => {
+        const opened = fs.open(...args);
+        opened.catch(() => secondTried());
+        return opened;
+      }) as StorageFs['open'],
+    };
+    await createNodeStorage({ path: file }).set('start', '0');
+    const first = createNodeStorage({ path: file, fs: stopping }).set('list', 'a');
+    await firstHasRead;
+    const second = createNodeStorage({ path: file, fs: watching }).set('emergency', 'e');
+    // Either the second waits for the first's lock, or, with none, it has saved already.
+    await Promise.race([secondHasTried, second]);
+    letFirstOn();
+    await Promise.all([first, second]);
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ start: '0', list: 'a', emergency: 'e' });
+    expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
+  });
+
+  it('takes over the lock a killed save left', async () => {
+    await fs.mkdir(join(folder, 'nested'));
+    const lock = join(folder, 'nested', '.store.json.lock');
+    await fs.writeFile(lock, '');
+    const old = new Date(Date.now() - STALE_LOCK_MS - 60_000);
+    await fs.utimes(lock, old, old);
+    await createNodeStorage({ path: file }).set('list', 'new');
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ list: 'new' });
+    expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
+  });
+
+  it('rejects a save, leaving the file alone, while another process holds the lock past the wait', async () => {
+    await createNodeStorage({ path: file }).set('list', 'old');
+    const lock = join(folder, 'nested', '.store.json.lock');
+    await fs.writeFile(lock, '');
+    const kv = createNodeStorage({ path: file, lock: { waitMs: 20 } });
+    await expect(kv.set('list', 'new')).rejects.toThrow('is being saved by another process');
+    expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ list: 'old' });
+    await expect(fs.stat(lock)).resolves.toBeDefined();
   });
 
   it("removes the temporary files a killed save left, and no one else's", async () => {
