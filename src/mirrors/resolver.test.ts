@@ -423,6 +423,28 @@ describe('resolveDomain with its collaborators in hand', () => {
     },
   );
 
+  // A port's failure may carry any text, one of the service's keys included; only the service's answer can
+  // end the launch with an account failure.
+  it.each([
+    ['the service request', 'http'],
+    ['the save after a pass', 'save'],
+  ] as const)('falls back when %s fails with an account key as its message', async (_, where) => {
+    const kv: KeyValueStore = {
+      get: async (key) => (key === MIRROR_KEYS.activeDomains ? JSON.stringify([E]) : undefined),
+      set: async () => {
+        if (where === 'save') throw new Error('charge your account');
+      },
+    };
+    const deps = inHand({ activeDomains: [A] }, kv);
+    const { get } = deps.http;
+    if (where === 'http')
+      deps.http = {
+        get: (url, options) =>
+          url === SERVICE ? Promise.reject(new Error('no balance')) : get(url, options),
+      };
+    expect(await resolveDomain(deps)).toMatchObject({ domain: E, vpn: false });
+  });
+
   it.each([
     ['a text', A],
     ['a list holding a number', [A, 7]],
