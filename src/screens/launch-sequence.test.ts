@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import type { DomainResolution } from '../mirrors/types';
-import { UnavailableError } from '../platform/unavailable';
 import { SERVER_FAILURE_TEXT } from './failure-texts';
 import { createLaunchSequence, type LauncherView } from './launch-sequence';
 
@@ -141,7 +140,7 @@ async function traceOf(row: SequenceRow): Promise<string[]> {
     links: {
       openExternal: async (link) => {
         trace.push(`open ${link}`);
-        if (link === REFUSED) throw new UnavailableError('no relay', `Not a web address: ""`);
+        if (link === REFUSED) throw new Error('Not a web address: ""');
       },
     },
     log: {
