@@ -19,43 +19,6 @@ export type LauncherView =
   | { name: 'content' }
   | { name: 'failure'; failureText: string };
 
-/** What moves the launch on: the resolver's outcome, or a tap on a dialog's button. */
-export type LaunchEvent =
-  | { type: 'resolved'; resolution: DomainResolution }
-  | { type: 'failed'; failure: unknown }
-  /** "بعدا" of the update dialog. */
-  | { type: 'later' }
-  /** "روشن کردم" of the VPN dialog. */
-  | { type: 'vpn confirmed' };
-
-/**
- * The view that follows `view` on `event`. The resolver's outcome counts only while it works; a tap counts only
- * on the dialog that has its button; the content and failure views are final. Anything else keeps `view`.
- */
-export function nextView(view: LauncherView, event: LaunchEvent): LauncherView {
-  switch (event.type) {
-    case 'resolved': {
-      if (view.name !== 'splash') return view;
-      const { update, updateVersion, updateLink, vpn } = event.resolution;
-      if (update)
-        return {
-          name: 'update dialog',
-          offeredVersion: updateVersion,
-          offeredLink: updateLink,
-          vpnNext: vpn,
-        };
-      return vpn ? { name: 'vpn dialog' } : { name: 'content' };
-    }
-    case 'failed':
-      return view.name === 'splash' ? { name: 'failure', failureText: failureTextFor(event.failure) } : view;
-    case 'later':
-      if (view.name !== 'update dialog') return view;
-      return view.vpnNext ? { name: 'vpn dialog' } : { name: 'content' };
-    case 'vpn confirmed':
-      return view.name === 'vpn dialog' ? { name: 'content' } : view;
-  }
-}
-
 export interface LaunchSequenceDeps {
   resolveDomain: () => Promise<DomainResolution>;
   /** Receives the chosen mirror and the ready flag. */
@@ -79,7 +42,13 @@ export interface LaunchSequence {
   download(): void;
 }
 
-/** The launch of one launcher screen, from the splash to the content or the failure view. */
+const CONTENT: LauncherView = { name: 'content' };
+const VPN_DIALOG: LauncherView = { name: 'vpn dialog' };
+
+/**
+ * The launch of one launcher screen, from the splash to the content or the failure view. Each tap counts only
+ * on the dialog that has its button; the content and failure views are final.
+ */
 export function createLaunchSequence({
   resolveDomain,
   launchState,
@@ -87,14 +56,19 @@ export function createLaunchSequence({
   log,
 }: LaunchSequenceDeps): LaunchSequence {
   const view = cell<LauncherView>({ name: 'splash' });
-  const move = (event: LaunchEvent) => view.set(nextView(view.get(), event));
   let started = false;
 
   // One step, so the screen redraws once with its final view; `ready` is true before that redraw, so a home
   // screen created by it enters the site.
-  function onResolved(resolution: DomainResolution) {
-    launchState.domain.set(resolution.domain);
-    move({ type: 'resolved', resolution });
+  function onResolved({ domain, update, updateVersion, updateLink, vpn }: DomainResolution) {
+    launchState.domain.set(domain);
+    view.set(
+      update
+        ? { name: 'update dialog', offeredVersion: updateVersion, offeredLink: updateLink, vpnNext: vpn }
+        : vpn
+          ? VPN_DIALOG
+          : CONTENT,
+    );
     launchState.ready.set(true);
   }
 
@@ -103,10 +77,17 @@ export function createLaunchSequence({
     start() {
       if (started) return;
       started = true;
-      resolveDomain().then(onResolved, (failure: unknown) => move({ type: 'failed', failure }));
+      resolveDomain().then(onResolved, (failure: unknown) =>
+        view.set({ name: 'failure', failureText: failureTextFor(failure) }),
+      );
     },
-    later: () => move({ type: 'later' }),
-    vpnConfirmed: () => move({ type: 'vpn confirmed' }),
+    later() {
+      const current = view.get();
+      if (current.name === 'update dialog') view.set(current.vpnNext ? VPN_DIALOG : CONTENT);
+    },
+    vpnConfirmed() {
+      if (view.get().name === 'vpn dialog') view.set(CONTENT);
+    },
     download() {
       const current = view.get();
       if (current.name !== 'update dialog') return;
