@@ -35,11 +35,8 @@ export function isServiceKey(text: string): text is ServiceKey {
 export class LaunchFailure<Key extends FailureKey = FailureKey> extends Error {
   override name = 'LaunchFailure';
 
-  constructor(
-    readonly key: Key,
-    options?: ErrorOptions,
-  ) {
-    super(key, options);
+  constructor(readonly key: Key) {
+    super(key);
   }
 }
 

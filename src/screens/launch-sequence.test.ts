@@ -3,7 +3,7 @@ import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import type { DomainResolution } from '../mirrors/types';
 import { SERVER_FAILURE_TEXT } from './failure-texts';
-import { createLaunchSequence, type LauncherView } from './launch-sequence';
+import { startLaunchSequence, type LauncherView } from './launch-sequence';
 
 const MIRROR = 'https://m1.example/';
 const LINK = 'https://downloads.example/app-4.1.0.apk';
@@ -131,7 +131,7 @@ async function traceOf(row: SequenceRow): Promise<string[]> {
   const launchState = createLaunchState();
   let settle: { resolve(r: DomainResolution): void; reject(e: unknown): void } | undefined;
   let asked = 0;
-  const sequence = createLaunchSequence({
+  const sequence = startLaunchSequence({
     resolveDomain: () => {
       asked += 1;
       return new Promise((resolve, reject) => (settle = { resolve, reject }));
@@ -162,8 +162,6 @@ async function traceOf(row: SequenceRow): Promise<string[]> {
     launchState.domain.subscribe((domain) => domain !== '' && trace.push(`domain ${domain}`)),
     launchState.ready.subscribe((ready) => ready && trace.push('ready')),
   ];
-  sequence.start();
-  sequence.start();
   for (const step of row.steps) {
     if (step === 'later') sequence.later();
     else if (step === 'vpn confirmed') sequence.vpnConfirmed();
@@ -174,7 +172,7 @@ async function traceOf(row: SequenceRow): Promise<string[]> {
     await new Promise((resolve) => setImmediate(resolve));
   }
   for (const stop of unsubscribe) stop();
-  expect(asked, 'the resolver is asked once, however often the sequence is started').toBe(1);
+  expect(asked, 'the resolver is asked once, when the sequence starts').toBe(1);
   return trace;
 }
 
@@ -190,9 +188,9 @@ function shown(view: LauncherView): string {
   switch (view.name) {
     case 'splash':
       return 'splash with the content over it';
-    case 'update dialog':
-      return `update dialog offering ${view.offeredVersion} from ${JSON.stringify(view.offeredLink)}`;
-    case 'vpn dialog':
+    case 'update':
+      return `update dialog offering ${view.offer.updateVersion} from ${JSON.stringify(view.offer.updateLink)}`;
+    case 'vpn':
       return 'vpn dialog';
     case 'content':
       return 'content view';

@@ -13,9 +13,10 @@ import { failureTextFor } from './failure-texts';
 export type LauncherView =
   /** The resolver works; the content is drawn over the splash picture. */
   | { name: 'splash' }
-  /** An update is offered; `vpnNext` says whether the VPN dialog follows "بعدا". */
-  | { name: 'update dialog'; offeredVersion: string; offeredLink: string; vpnNext: boolean }
-  | { name: 'vpn dialog' }
+  /** The update dialog, for a resolution that offers one; the offer's `vpn` says whether the VPN dialog follows. */
+  | { name: 'update'; offer: DomainResolution }
+  /** The VPN dialog. */
+  | { name: 'vpn' }
   | { name: 'content' }
   | { name: 'failure'; failureText: string };
 
@@ -32,8 +33,6 @@ export interface LaunchSequenceDeps {
 /** One launch as the launcher screen drives it, readable as a Svelte store of its view (`$sequence`). */
 export interface LaunchSequence {
   subscribe(run: Subscriber<LauncherView>): () => void;
-  /** Starts the resolver once; later calls do nothing. */
-  start(): void;
   /** "بعدا" of the update dialog. */
   later(): void;
   /** "روشن کردم" of the VPN dialog. */
@@ -43,55 +42,48 @@ export interface LaunchSequence {
 }
 
 const CONTENT: LauncherView = { name: 'content' };
-const VPN_DIALOG: LauncherView = { name: 'vpn dialog' };
+const VPN_DIALOG: LauncherView = { name: 'vpn' };
 
 /**
- * The launch of one launcher screen, from the splash to the content or the failure view. Each tap counts only
- * on the dialog that has its button; the content and failure views are final.
+ * Starts the launch of one launcher screen: asks the resolver at once, and leads from the splash to the content
+ * or the failure view. Each tap counts only on the dialog that has its button; the content and failure views
+ * are final.
  */
-export function createLaunchSequence({
+export function startLaunchSequence({
   resolveDomain,
   launchState,
   links,
   log,
 }: LaunchSequenceDeps): LaunchSequence {
   const view = cell<LauncherView>({ name: 'splash' });
-  let started = false;
 
   // One step, so the screen redraws once with its final view; `ready` is true before that redraw, so a home
   // screen created by it enters the site.
-  function onResolved({ domain, update, updateVersion, updateLink, vpn }: DomainResolution) {
-    launchState.domain.set(domain);
+  function onResolved(resolution: DomainResolution) {
+    launchState.domain.set(resolution.domain);
     view.set(
-      update
-        ? { name: 'update dialog', offeredVersion: updateVersion, offeredLink: updateLink, vpnNext: vpn }
-        : vpn
-          ? VPN_DIALOG
-          : CONTENT,
+      resolution.update ? { name: 'update', offer: resolution } : resolution.vpn ? VPN_DIALOG : CONTENT,
     );
     launchState.ready.set(true);
   }
 
+  resolveDomain().then(onResolved, (failure: unknown) =>
+    view.set({ name: 'failure', failureText: failureTextFor(failure) }),
+  );
+
   return {
     subscribe: view.subscribe,
-    start() {
-      if (started) return;
-      started = true;
-      resolveDomain().then(onResolved, (failure: unknown) =>
-        view.set({ name: 'failure', failureText: failureTextFor(failure) }),
-      );
-    },
     later() {
       const current = view.get();
-      if (current.name === 'update dialog') view.set(current.vpnNext ? VPN_DIALOG : CONTENT);
+      if (current.name === 'update') view.set(current.offer.vpn ? VPN_DIALOG : CONTENT);
     },
     vpnConfirmed() {
-      if (view.get().name === 'vpn dialog') view.set(CONTENT);
+      if (view.get().name === 'vpn') view.set(CONTENT);
     },
     download() {
       const current = view.get();
-      if (current.name !== 'update dialog') return;
-      const link = current.offeredLink;
+      if (current.name !== 'update') return;
+      const link = current.offer.updateLink;
       links.openExternal(link).catch((error: unknown) => {
         log.log(`The download link ${JSON.stringify(link)} did not open: ${failureKey(error)}`);
       });
