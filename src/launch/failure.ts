@@ -18,26 +18,42 @@ export type RequestFailureKey =
 /** Every key a `LaunchFailure` carries. */
 export type FailureKey = ServiceKey | RequestFailureKey;
 
-export function isAccountKey(text: string): text is AccountKey {
-  return (ACCOUNT_KEYS as readonly string[]).includes(text);
-}
-
+/**
+ * True for one of the service's own failure texts, compared exactly. Only for reading the service's answer,
+ * where its text enters: everywhere after that, a failure is a `LaunchFailure` and is told apart by its `key`.
+ */
 export function isServiceKey(text: string): text is ServiceKey {
   return (SERVICE_KEYS as readonly string[]).includes(text);
 }
 
 /**
- * A failure that carries one of the launch's short English key texts ("Server error", "no domains").
- * Screens map the key to a Persian text; the key itself is never shown.
+ * A failure of the launch, with one of its short English key texts ("Server error", "no domains") as `key`
+ * and as its message, which is what the log shows. Screens map the key to a Persian text; the key itself is
+ * never shown. Anything else thrown (a port's failure, a failed chunk load) is no `LaunchFailure`, whatever
+ * its message says.
  */
-export class LaunchFailure extends Error {
-  constructor(readonly key: FailureKey) {
+export class LaunchFailure<Key extends FailureKey = FailureKey> extends Error {
+  override name = 'LaunchFailure';
+
+  constructor(readonly key: Key) {
     super(key);
-    this.name = 'LaunchFailure';
   }
 }
 
-/** The key text of anything thrown: a `LaunchFailure`'s key, an `Error`'s message, a thrown text, or "". */
+/** True for a `LaunchFailure`, with any key. */
+export function isLaunchFailure(error: unknown): error is LaunchFailure {
+  return error instanceof LaunchFailure;
+}
+
+/** True for a `LaunchFailure` with one of the account keys, which ends a launch without any fallback. */
+export function isAccountFailure(error: unknown): error is LaunchFailure<AccountKey> {
+  return isLaunchFailure(error) && (ACCOUNT_KEYS as readonly string[]).includes(error.key);
+}
+
+/**
+ * The text of anything thrown, for the log: an `Error`'s message (a `LaunchFailure`'s key), a thrown text,
+ * or "". Never decides what happens next; that is what the failure's type and `key` are for.
+ */
 export function failureKey(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string') return error;

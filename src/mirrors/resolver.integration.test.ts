@@ -5,12 +5,11 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startFakeMirrors, type FakeMirrors } from '../../testing/fake-mirrors';
 import { startFakeService, type FakeService } from '../../testing/fake-service';
 import {
-  LINK,
   MIRRORS,
   OWNER,
   checkResolverRow,
+  rowsNamed,
   type MirrorName,
-  type ResolverRow,
   type ResolverWorld,
 } from '../../testing/resolver-rows';
 import { createNodeHttp } from '../platform/http/node';
@@ -18,44 +17,13 @@ import { createNodeStorage } from '../platform/storage/node';
 
 // A few rows of the resolver's table over the network: the fake service and mirrors on loopback ports, the
 // Node HTTP port, and the store in a file.
-const ROWS: ResolverRow[] = [
-  {
-    name: 'service list [A, B, C] where only B passes: C is not probed, the whole list is remembered',
-    service: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
-    result: { domain: 'good1', vpn: false },
-    probed: ['impostor', 'good1'],
-    rememberedAfter: { list: ['impostor', 'good1', 'good2'], emergency: 'emergency' },
-  },
-  {
-    name: 'newer version, no service mirror passes, a remembered one does: both the mirror and the offer',
-    service: { list: ['impostor'], emergency: 'emergency', config: { version: '4.1.0', downloadLink: LINK } },
-    remembered: { list: ['other', 'good2'], emergency: 'good3' },
-    result: { domain: 'good2', vpn: false, update: '4.1.0' },
-    probed: ['impostor', 'other', 'good2'],
-  },
-  {
-    name: 'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
-    service: 'down',
-    remembered: { list: ['impostor', 'notFound'], emergency: 'emergency' },
-    result: { domain: 'emergency', vpn: true },
-    probed: ['impostor', 'notFound'],
-  },
-  {
-    name: 'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
-    service: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
-    result: { domain: 'good3', vpn: false },
-    probed: ['hangs', 'notFound', 'redirect', 'good3'],
-    rememberedAfter: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
-  },
-  {
-    name: 'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
-    service: { list: ['good1'], emergency: 'emergency' },
-    remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
-    result: { error: 'no domains' },
-    probed: ['good1'],
-    storeLog: ['save failed', 'load failed'],
-  },
-];
+const ROWS = rowsNamed(
+  'service list [A, B, C] where only B passes: C is not probed, the whole list is remembered',
+  'newer version, no service mirror passes, a remembered one does: both the mirror and the offer',
+  'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
+  'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
+  'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
+);
 
 let mirrors: FakeMirrors<MirrorName>;
 let service: FakeService;

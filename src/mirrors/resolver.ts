@@ -1,4 +1,4 @@
-import { LaunchFailure, failureKey, isAccountKey, type ServiceKey } from '../launch/failure';
+import { LaunchFailure, failureKey, isAccountFailure, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HtmlParser } from '../platform/html/definitions';
@@ -107,14 +107,13 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
     updateLink: '',
     vpn: false,
   };
-  let key: string;
   try {
     if (await resolveFromService(deps, store, result)) return result;
-    key = NO_DOMAINS;
   } catch (error) {
-    key = failureKey(error);
+    // Only the service's account failures end the launch here; anything else thrown falls back, whatever its
+    // message says, as a list without a genuine mirror does.
+    if (isAccountFailure(error)) throw error;
   }
-  if (isAccountKey(key)) throw new LaunchFailure(key);
   try {
     if (await resolveFromMemory(deps, store, result)) return result;
   } catch (error) {
@@ -137,7 +136,10 @@ function laterMirrorStore(kv: KeyValueStore): MirrorStore {
   };
 }
 
-/** True with `result` filled in when a mirror of the service passed and was remembered; rejects with the key to fall back with. */
+/**
+ * True with `result` filled in when a mirror of the service passed and was remembered, false when none passed;
+ * rejects with the service's failure as a `LaunchFailure`, or with whatever failed on the way.
+ */
 async function resolveFromService(
   deps: ResolverDeps,
   store: MirrorStore,

@@ -35,15 +35,18 @@ const PICTURE_ELEMENT = 'visitor-analytics';
  */
 export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig<ServiceKey>> {
   let text: string;
+  let fromService = false;
   try {
     const config = await requestConfig(deps);
     if (config.errorMessage === '') return { ...config, errorMessage: '' };
     text = config.errorMessage;
+    fromService = true;
   } catch (error) {
     text = failureKey(error);
   }
   deps.log.error(text);
-  if (text === '' || isServiceKey(text)) return emptyServiceConfig(text);
+  // Only the service's own text is read as one of its keys; a thrown failure never is, whatever its message.
+  if (text === '' || (fromService && isServiceKey(text))) return emptyServiceConfig(text);
   throw new LaunchFailure('Server error');
 }
 

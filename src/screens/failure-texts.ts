@@ -1,4 +1,4 @@
-import type { FailureKey } from '../launch/failure';
+import { isLaunchFailure, type FailureKey } from '../launch/failure';
 
 /** Shown when the launch fails for any reason without a text of its own, and before anything failed. */
 export const SERVER_FAILURE_TEXT = 'ارتباط با سرور مقدور نیست. لطفا بعدا تلاش کنید';
@@ -17,10 +17,10 @@ const FAILURE_TEXTS: Readonly<Record<FailureKey, string>> = {
   'Missing element': SERVER_FAILURE_TEXT,
 };
 
-// Own keys only, so that a key such as "toString" is no key at all.
-const isFailureKey = (key: string): key is FailureKey => Object.hasOwn(FAILURE_TEXTS, key);
-
-/** The Persian text for a failure key, compared exactly; any other text gets `SERVER_FAILURE_TEXT`. */
-export function failureTextFor(key: string): string {
-  return isFailureKey(key) ? FAILURE_TEXTS[key] : SERVER_FAILURE_TEXT;
+/**
+ * The Persian text for what a launch failed with: a `LaunchFailure`'s by its key; anything else, whatever its
+ * message, gets `SERVER_FAILURE_TEXT`.
+ */
+export function failureTextFor(failure: unknown): string {
+  return isLaunchFailure(failure) ? FAILURE_TEXTS[failure.key] : SERVER_FAILURE_TEXT;
 }
