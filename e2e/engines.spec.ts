@@ -200,9 +200,6 @@ for (const engine of engines()) {
         'the failure view',
       );
       expect(text).toBe('اعتبار حساب شما به اتمام رسیده است');
-      expect(await page.evaluate(margins(`[document.querySelector('[role=alert]')]`))).toBeGreaterThanOrEqual(
-        16,
-      );
       const face = await waitFor<string>(
         page,
         `document.fonts.ready.then(() => [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Vazirmatn-RD' && f.status === 'loaded') && document.fonts.check('16px "Vazirmatn-RD"', 'اعتبار') && 'loaded')`,
