@@ -4,12 +4,15 @@ import { appSettingsFrom, readAppEnv } from './tools/android/app-settings';
 const app = appSettingsFrom(readAppEnv(process.cwd()));
 
 /**
- * The oldest Android System WebView, by Chromium major version, that runs the app. On an older one Capacitor
- * loads `WEBVIEW_TOO_OLD_PAGE` instead, which asks the user to update the WebView.
+ * The oldest Android System WebView, by Chromium major version, that runs the app. On an older one the page's
+ * own check (`public/webview-check.js`) loads `WEBVIEW_TOO_OLD_PAGE` instead, which asks the user to update
+ * the WebView. Capacitor only logs its own check: with `server.errorPath` set it would block the app, and on
+ * Android 7 it reads Chrome's version, not the WebView's, so a phone with Chrome disabled (its factory version
+ * about 51) or missing would get the page though its WebView runs the app.
  */
 export const MIN_WEBVIEW_VERSION = 64;
 
-/** A page of `public/`, named relative to the app's origin: Capacitor puts the "/" before it itself. */
+/** A page of `public/`, named from the app's origin. */
 export const WEBVIEW_TOO_OLD_PAGE = 'webview-too-old.html';
 
 const config: CapacitorConfig = {
@@ -22,8 +25,7 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: app.cleartext,
-    // Capacitor also loads this page when the app's own page fails to load in the main frame.
-    errorPath: WEBVIEW_TOO_OLD_PAGE,
+    // No errorPath: it turns Capacitor's WebView check into a block (see MIN_WEBVIEW_VERSION).
   },
   android: {
     minWebViewVersion: MIN_WEBVIEW_VERSION,

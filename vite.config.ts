@@ -3,6 +3,7 @@
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import legacy from '@vitejs/plugin-legacy';
+import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
@@ -15,6 +16,7 @@ export default defineConfig({
   plugins: [
     svelte(),
     settingsCheck(),
+    androidCheckPlugin(),
     relayPlugin(),
     typefacePlugin(),
     cspPlugin(),

@@ -211,3 +211,32 @@ test('after a restart with the service down, the remembered mirror opens', async
       [phone.mirrors.url('genuine'), '_blank', SETTINGS],
     ]);
 });
+
+// The transport's own headers, as HttpURLConnection and CapacitorHttpUrlConnection add them; nothing else.
+const TRANSPORT_HEADERS = ['accept-encoding', 'accept-language', 'connection', 'host', 'user-agent'];
+
+test('the service request and the probes carry only their own headers, on the next start too', async ({
+  start,
+  phone,
+  page,
+}) => {
+  // Cookies with expiry dates, which the WebView's store keeps across starts.
+  const bridge = await start({ ...mirrorsScenario(phone, ['impostor', 'genuine']), cookie: 'several' });
+  await expect.poll(() => bridge.openings()).toHaveLength(1);
+  await page.reload();
+  await expect.poll(() => bridge.openings()).toHaveLength(2);
+  const agent = await page.evaluate(() => navigator.userAgent);
+  const serviceRequests = phone.service.requests.slice(-2);
+  expect(serviceRequests).toHaveLength(2);
+  for (const { headers } of serviceRequests) {
+    expect(Object.keys(headers).sort()).toEqual([...TRANSPORT_HEADERS, 'ga-visitor', 'version'].sort());
+    expect(headers).toMatchObject({ 'ga-visitor': OWNER_ID, version: '4', 'user-agent': agent });
+  }
+  const probes = phone.mirrors.requests.filter(({ mirror }) => mirror === 'impostor' || mirror === 'genuine');
+  expect(probes.length).toBeGreaterThanOrEqual(4);
+  for (const { headers } of probes) {
+    expect(Object.keys(headers).sort()).toEqual(TRANSPORT_HEADERS);
+    expect(headers['user-agent']).toBe(agent);
+  }
+  expect(bridge.nativeCookies(phone.service.url)).toBeUndefined();
+});

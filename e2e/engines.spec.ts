@@ -57,6 +57,15 @@ async function tapButton(page: EnginePage, name: string, within = 'document'): P
   await page.tap(point.x, point.y);
 }
 
+// The smallest distance from the screen's left and right edges of the visible `elements` (an in-page
+// expression): of a button's box, of anything else's text.
+const margins = (elements: string) => `${elements}.filter(__h.visible).reduce((least, el) => {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const box = el.tagName === 'BUTTON' ? el.getBoundingClientRect() : range.getBoundingClientRect();
+  return Math.min(least, box.left, innerWidth - box.right);
+}, Infinity)`;
+
 const opened = (page: EnginePage) => page.evaluate<OpenCall[]>('__e2e.calls');
 
 async function waitForOpened(page: EnginePage, calls: OpenCall[]): Promise<void> {
@@ -173,6 +182,10 @@ for (const engine of engines()) {
         };
       })()`);
       expect(look).toEqual({ body: true, drawn: true, mask: MASK });
+      // The text and "ورود" keep the screens' margins from the edges, in engines without env() too.
+      expect(
+        await page.evaluate(margins(`[...document.querySelectorAll('p, button')]`)),
+      ).toBeGreaterThanOrEqual(16);
       expect(await opened(page)).toEqual([]);
       await tapButton(page, 'ورود');
       await waitForOpened(page, [inAppOpening(app.mirrors.url('genuine'))]);

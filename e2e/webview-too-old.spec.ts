@@ -50,3 +50,28 @@ test.describe('the page for a WebView too old for the app', () => {
     await launch.shoot('webview-too-old');
   });
 });
+
+// The WebView's own User-Agent names its Chromium; Android 7's factory Chrome, which Capacitor would have read,
+// plays no part.
+const agentOf = (major: number) =>
+  `Mozilla/5.0 (Linux; Android 7.0; SM-G930F Build/NRD90M; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.3282.137 Mobile Safari/537.36`;
+
+for (const [major, tooOld] of [
+  [63, true],
+  [64, false],
+] as const) {
+  test.describe(`a WebView of Chromium ${major}`, () => {
+    test.use({ userAgent: agentOf(major) });
+    test(tooOld ? 'gets the too-old page in place of the app' : 'runs the app', async ({ launch, page }) => {
+      launch.serve(launch.mirrorsScenario());
+      await launch.open();
+      if (tooOld) {
+        await expect(page).toHaveURL(new RegExp(`/${WEBVIEW_TOO_OLD_PAGE}$`));
+        await expect(page.getByRole('heading', { level: 1 })).toHaveText('برنامه روی این گوشی باز نمی‌شود');
+      } else {
+        await expect.poll(() => launch.opened()).toHaveLength(1);
+        expect(page.url()).not.toContain(WEBVIEW_TOO_OLD_PAGE);
+      }
+    });
+  });
+}

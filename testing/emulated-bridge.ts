@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { androidRequest, CookieJar, JavaException } from './emulated-android-http';
+import { cleartextPermitted, nativeCookieJarInstalled } from './android-project';
 
 const CAPACITOR_ANDROID = new URL('../node_modules/@capacitor/android/capacitor/src/main/', import.meta.url)
   .pathname;
@@ -20,6 +20,8 @@ export type BridgeCall =
 export interface EmulatedBridgeOptions {
   /** false: no app on the phone takes a link opened with "_system" (no browser installed). Default true. */
   systemBrowser?: boolean;
+  /** The phone's Android API level, for its network security defaults. Default 35. */
+  apiLevel?: number;
 }
 
 export interface EmulatedBridge {
@@ -31,6 +33,8 @@ export interface EmulatedBridge {
   openings(): unknown[][];
   /** Calls to plugins or services the native side does not have. */
   unknown(): BridgeCall[];
+  /** The `Cookie` header the native client would send to `url` now, if any. */
+  nativeCookies(url: string): string | undefined;
 }
 
 interface PluginHeader {
@@ -164,7 +168,6 @@ function documentStartScript(assets: string, config: CapacitorConfigJson, plugin
 }
 
 interface CapacitorConfigJson {
-  server?: { cleartext?: boolean };
   plugins?: Record<string, { enabled?: boolean } | undefined>;
 }
 
@@ -194,75 +197,6 @@ async function serveAsset(route: Route, publicDir: string): Promise<void> {
     status: 200,
     contentType: CONTENT_TYPES[extname(path)] ?? 'application/octet-stream',
     body: readFileSync(path),
-  });
-}
-
-/** The Java exceptions' simple names, as the native client's `reject` sends them in `code`. */
-class JavaException extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-// HttpURLConnection's view of an answer: header names grouped case-insensitively under the first spelling
-// seen, repeated values joined with ", " (HttpRequestHandler.buildResponseHeaders), the body read whole.
-function androidGet(options: Record<string, unknown>, cleartext: boolean): Promise<Record<string, unknown>> {
-  const url = new URL(String(options.url ?? ''));
-  if (url.protocol === 'http:' && !cleartext) {
-    return Promise.reject(
-      new JavaException(
-        'UnknownServiceException',
-        `CLEARTEXT communication to ${url.hostname} not permitted by network security policy`,
-      ),
-    );
-  }
-  const readTimeout = typeof options.readTimeout === 'number' ? options.readTimeout : 0;
-  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
-  return new Promise((resolve, reject) => {
-    const request = send(url, {
-      method: String(options.method ?? 'GET'),
-      headers: {
-        'User-Agent': 'Mozilla/5.0 (Linux; Android 15) AppleWebKit/537.36',
-        ...(options.headers as object),
-      },
-      timeout: readTimeout || undefined,
-    });
-    request.on('timeout', () => request.destroy(new JavaException('SocketTimeoutException', 'timeout')));
-    request.on('error', (error) =>
-      reject(
-        error instanceof JavaException
-          ? error
-          : new JavaException('ConnectException', `Failed to connect to ${url.host}: ${error.message}`),
-      ),
-    );
-    request.on('response', (response: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', (error) => reject(new JavaException('IOException', error.message)));
-      response.on('end', () => {
-        const headers: Record<string, string> = {};
-        const spelling = new Map<string, string>();
-        for (let i = 0; i < response.rawHeaders.length; i += 2) {
-          const name = response.rawHeaders[i] ?? '';
-          const value = response.rawHeaders[i + 1] ?? '';
-          const key = spelling.get(name.toLowerCase()) ?? name;
-          spelling.set(name.toLowerCase(), key);
-          headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
-        }
-        const text = Buffer.concat(chunks).toString('utf8');
-        const json = (response.headers['content-type'] ?? '').includes('application/json');
-        resolve({
-          status: response.statusCode,
-          headers,
-          url: url.href,
-          data: json ? JSON.parse(text) : text,
-        });
-      });
-    });
-    request.end();
   });
 }
 
@@ -302,7 +236,14 @@ export async function emulateBridge(
   const config = JSON.parse(
     readFileSync(join(assets, 'capacitor.config.json'), 'utf8'),
   ) as CapacitorConfigJson;
-  const cleartext = config.server?.cleartext === true;
+  // assets/ lies at android/app/src/main/assets of the synced project.
+  const android = join(assets, '..', '..', '..', '..');
+  const jar = nativeCookieJarInstalled(android) ? new CookieJar(APP_ORIGIN) : undefined;
+  const http = {
+    cleartext: cleartextPermitted(android, options.apiLevel ?? 35),
+    jar,
+    locale: { language: 'fa', country: 'IR' },
+  };
   const plugins = registeredPlugins(assets);
   const pluginNames = new Set(plugins.map(({ name }) => name));
   const calls: BridgeCall[] = [];
@@ -321,7 +262,7 @@ export async function emulateBridge(
       ['request', 'get'].includes(methodName) &&
       o.disableRedirects === true
     ) {
-      return androidGet(methodName === 'get' ? { ...o, method: 'GET' } : o, cleartext);
+      return androidRequest(methodName === 'get' ? { ...o, method: 'GET' } : o, http);
     }
     if (pluginId === 'Preferences') {
       const key = String(o.key ?? '');
@@ -389,11 +330,17 @@ export async function emulateBridge(
   const publicDir = join(assets, 'public');
   await page.exposeFunction('__nativeSide', receive);
   await page.addInitScript({ content: documentStartScript(assets, config, plugins) });
-  await page.route(`${APP_ORIGIN}/**`, (route) => serveAsset(route, publicDir));
+  await page.route(`${APP_ORIGIN}/**`, (route) => {
+    // A load of the app's page is a start of the app, when CapacitorCookies drops the session cookies.
+    if (route.request().isNavigationRequest() && route.request().frame().parentFrame() === null)
+      jar?.restart();
+    return serveAsset(route, publicDir);
+  });
 
   return {
     calls,
     preferences,
+    nativeCookies: (url) => jar?.cookieHeader(new URL(url)),
     openings: () =>
       calls.flatMap((call) =>
         call.type === 'cordova' && call.service === 'InAppBrowser' && call.action === 'open'

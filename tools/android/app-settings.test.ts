@@ -8,6 +8,8 @@ describe('appSettingsFrom', () => {
   it('fills in the defaults: documented id and name, cleartext off', () => {
     expect(appSettingsFrom({})).toEqual({ appId: DEFAULT_APP_ID, appName: DEFAULT_APP_NAME, cleartext: false });
     expect(appSettingsFrom({ APP_ID: '', APP_NAME: '', APP_CLEARTEXT: '' }).cleartext).toBe(false);
+    // A text that is set but not "true" keeps it off.
+    expect(appSettingsFrom({ APP_CLEARTEXT: 'false' }).cleartext).toBe(false);
   });
 
   it('takes sound settings as they are', () => {
@@ -43,6 +45,8 @@ describe('readAppEnv', () => {
     writeFileSync(join(root, '.env'), 'APP_NAME=Base\nAPP_ID=com.base.app\nPUBLIC_VERSION=4.0.2\n');
     writeFileSync(join(root, '.env.production'), 'APP_NAME="Production name"\nAPP_CLEARTEXT=true\n');
     writeFileSync(join(root, '.env.development'), 'APP_NAME=Development\n');
+    // Read before .env.production, so the production file wins.
+    writeFileSync(join(root, '.env.local'), 'APP_NAME=Local\nAPP_CLEARTEXT=false\n');
     const env = readAppEnv(root, { APP_ID: 'com.from.environment', HOME: '/root' });
     expect(env).toMatchObject({
       APP_NAME: 'Production name',
@@ -51,5 +55,11 @@ describe('readAppEnv', () => {
       PUBLIC_VERSION: '4.0.2',
     });
     expect(env).not.toHaveProperty('HOME');
+  });
+
+  it('expands ${NAME} as the web build does', () => {
+    root = mkdtempSync(join(tmpdir(), 'app-env-'));
+    writeFileSync(join(root, '.env'), 'PUBLIC_BRAND=Mirror\nAPP_NAME="${PUBLIC_BRAND} App"\n');
+    expect(readAppEnv(root, {}).APP_NAME).toBe('Mirror App');
   });
 });

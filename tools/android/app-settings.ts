@@ -1,6 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseEnv } from 'node:util';
+import { loadEnv } from 'vite';
 
 /** The Android app's own build settings. They never reach the web bundle (no `PUBLIC_` prefix). */
 export interface AndroidAppSettings {
@@ -52,16 +50,13 @@ export function appSettingsFrom(env: AppEnv): AndroidAppSettings {
   };
 }
 
-// The files Vite reads for a production build, later ones winning, so one `.env.production` holds every setting.
-const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
-
-/** The settings' sources merged as Vite merges them: the `.env` files of production mode, the environment winning. */
+/**
+ * The settings' sources merged as Vite merges them for a production build, with Vite's own reader: `.env`,
+ * `.env.local`, `.env.production`, `.env.production.local`, later ones winning, `${NAME}` expanded, the
+ * environment winning over all. `environment` stands in for the process's own in tests.
+ */
 export function readAppEnv(root: string, environment: AppEnv = process.env): AppEnv {
-  const merged: Record<string, string | undefined> = {};
-  for (const name of ENV_FILES) {
-    const path = join(root, name);
-    if (existsSync(path)) Object.assign(merged, parseEnv(readFileSync(path, 'utf8')));
-  }
+  const merged: Record<string, string | undefined> = { ...loadEnv('production', root, ['APP_', 'PUBLIC_']) };
   for (const key of ['APP_ID', 'APP_NAME', 'APP_CLEARTEXT', 'PUBLIC_VERSION']) {
     if (environment[key] !== undefined) merged[key] = environment[key];
   }

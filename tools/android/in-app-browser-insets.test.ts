@@ -27,6 +27,13 @@ describe('withSystemBarInsets', () => {
     expect(withSystemBarInsets(once)).toBe(once);
   });
 
+  it('refuses a plugin that builds such a column twice, where either could be the browser', () => {
+    const column = 'LinearLayout main = new LinearLayout(cordova.getActivity());';
+    const twice = PLUGIN_JAVA.replace(column, `${column}\n                main.setOrientation(LinearLayout.VERTICAL);\n                ${column}`);
+    expect(twice.split('main.setOrientation(LinearLayout.VERTICAL);').length).toBe(3);
+    expect(() => withSystemBarInsets(twice)).toThrow('does not build its layout');
+  });
+
   it('refuses a plugin whose layout code has changed, naming the file', () => {
     const changed = PLUGIN_JAVA.replace('LinearLayout main = new', 'LinearLayout column = new');
     expect(() => withSystemBarInsets(changed)).toThrow('inappbrowser/InAppBrowser.java does not build its layout');

@@ -4,6 +4,7 @@ import type { HttpHeaders } from './definitions';
 import { HttpError } from './http-error';
 import { READ_TIMEOUT_MS } from './read-timeout';
 import { createNativeHttp } from './native';
+import { readData } from '../../../testing/emulated-android-http';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('../capacitor', () => ({
@@ -11,6 +12,9 @@ vi.mock('../capacitor', () => ({
     plugin === 'CapacitorHttp' && method === 'get' ? get(options) : Promise.reject(new Error(method)),
 }));
 
+const WEBVIEW_AGENT =
+  'Mozilla/5.0 (Linux; Android 15; Pixel 8 Build/AP4A; wv) AppleWebKit/537.36 Chrome/131.0';
+vi.stubGlobal('navigator', { userAgent: WEBVIEW_AGENT });
 const nativeHttp = createNativeHttp();
 
 // How the Android bridge rejects: an Error carrying the Java exception's class name as `code`.
@@ -35,12 +39,32 @@ describe('nativeHttp request', () => {
     });
     expect(get).toHaveBeenCalledExactlyOnceWith({
       url: 'https://service.example/',
-      headers: { 'ga-visitor': 'Ab12Cd34Ef', version: '4' },
+      headers: { 'User-Agent': WEBVIEW_AGENT, 'ga-visitor': 'Ab12Cd34Ef', version: '4' },
       readTimeout: 60_000,
       connectTimeout: 60_000,
       disableRedirects: true,
-      responseType: 'text',
+      responseType: 'arraybuffer',
     });
+  });
+
+  it('names the in-app browser as User-Agent, which the caller may replace', async () => {
+    get.mockResolvedValue(answer({}));
+    await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
+    expect(get.mock.calls[0]?.[0].headers).toEqual({ 'User-Agent': WEBVIEW_AGENT });
+    await nativeHttp.get('https://mirror.example/', { headers: { 'User-Agent': 'X' }, readTimeoutMs: 1000 });
+    expect(get.mock.calls[1]?.[0].headers).toEqual({ 'User-Agent': 'X' });
+  });
+
+  // The client takes a time-out only as a Java int: anything else would mean no limit at all.
+  it.each([
+    ['a fraction, rounded up', 1500.25, 1501],
+    ['less than a millisecond, still a limit', 0.2, 1],
+    ['one beyond a Java int, cut to the largest', 2 ** 31, 2 ** 31 - 1],
+    ['an hour', 3_600_000, 3_600_000],
+  ])('sends %s as a whole number of milliseconds', async (_name, readTimeoutMs, sent) => {
+    get.mockResolvedValue(answer({}));
+    await nativeHttp.get('https://mirror.example/', { readTimeoutMs });
+    expect(get).toHaveBeenCalledWith(expect.objectContaining({ readTimeout: sent, connectTimeout: sent }));
   });
 
   it.each([
@@ -62,10 +86,41 @@ describe('nativeHttp request', () => {
 });
 
 describe('nativeHttp answer', () => {
-  it('keeps the status and the body text, whatever the status', async () => {
-    get.mockResolvedValue(answer({ status: 404, data: '<p>gone</p>' }));
+  // What the client hands over for a body, as HttpRequestHandler.readData makes it for the response type the
+  // port asks for.
+  function wireAnswer(status: number, contentType: string, body: string) {
+    const data = readData(status, contentType, Buffer.from(body), 'arraybuffer');
+    return answer({
+      status,
+      headers: { 'Content-Type': contentType },
+      data,
+      ...(status >= 400 && { error: true }),
+    });
+  }
+
+  it.each([
+    ['CRLF line ends', 200, 'text/html', '<p>a</p>\r\n<p>b</p>\r\n', '<p>a</p>\r\n<p>b</p>\r\n'],
+    ['a last line end', 200, 'text/html', '<p>4821</p>\n', '<p>4821</p>\n'],
+    ['lone CRs', 200, 'text/plain', 'a\rb', 'a\rb'],
+    ['Persian text', 200, 'text/html; charset=utf-8', '<p>سایت ۴۸۲۱</p>', '<p>سایت ۴۸۲۱</p>'],
+    ['a long page, base64 in many lines', 200, 'text/html', 'x'.repeat(5000), 'x'.repeat(5000)],
+    ['an empty body', 200, 'text/html', '', ''],
+    ['a redirect', 302, 'text/html', 'Found\n', 'Found\n'],
+    ['an error status, read as joined lines', 404, 'text/html', '<p>gone</p>\r\n', '<p>gone</p>'],
+    ['a JSON string, unquoted by the client', 200, 'application/json', '"x"', 'x'],
+    ['a JSON object, parsed by the client', 200, 'application/json', '{ "a": [1] }', '{"a":[1]}'],
+    ['text sent as JSON, kept', 200, 'application/json', 'not json\n', 'not json'],
+  ])('hands over the body with %s', async (_name, status, contentType, sent, body) => {
+    get.mockResolvedValue(wireAnswer(status, contentType, sent));
     const result = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
-    expect(result).toEqual({ status: 404, headers: {}, body: '<p>gone</p>' });
+    expect(result).toMatchObject({ status, body });
+  });
+
+  it('fails as a broken answer when a body that should be base64 is not', async () => {
+    get.mockResolvedValue(answer({ data: '<p>plain</p>' }));
+    await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).rejects.toMatchObject({
+      reason: 'broken answer',
+    });
   });
 
   it('lower-cases header names and merges names that differ only in case', async () => {
@@ -118,7 +173,7 @@ describe('nativeHttp answer', () => {
   });
 
   it('treats an answer without a header map as one without headers', async () => {
-    get.mockResolvedValue({ status: 200, data: 'x' });
+    get.mockResolvedValue({ status: 200, data: 'eA==\n' });
     const result = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
     expect(result).toEqual({ status: 200, headers: {}, body: 'x' });
   });
@@ -140,6 +195,7 @@ describe('nativeHttp failures', () => {
     ['cleartext refused by policy', 'UnknownServiceException', 'CLEARTEXT communication', 'refused address'],
     ['an error status with no body', 'FileNotFoundException', 'https://mirror.example/', 'broken answer'],
     ['a cut-off body', 'EOFException', 'unexpected end of stream', 'broken answer'],
+    ['a JSON digit run beyond a Java int', 'NumberFormatException', 'For input string', 'broken answer'],
     ['an exception not known here', 'IllegalStateException', 'odd', 'unreachable'],
   ])('turns %s into an HttpError with its reason', async (_name, code, message, reason) => {
     get.mockRejectedValue(nativeFailure(code, message));

@@ -18,7 +18,13 @@ const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
   EOFException: 'broken answer',
   ProtocolException: 'broken answer',
   JSONException: 'broken answer',
+  // An application/json body of a digit run beyond 32 bits, which the client reads as a Java int.
+  NumberFormatException: 'broken answer',
 };
+
+// The largest time-out the client takes: PluginCall.getInt reads a fraction, or a number beyond a Java int, as
+// absent, and the connection then waits without limit.
+const JAVA_INT_MAX = 2 ** 31 - 1;
 
 // `url` has been checked to be a web address.
 function failureOf(error: unknown, url: string): HttpError {
@@ -49,8 +55,21 @@ function headersOf(raw: unknown): HttpHeaders {
   return joined;
 }
 
-// A JSON answer arrives parsed, whatever the response type asked for; it is turned back into text.
-function bodyOf(data: unknown): string {
+// The client reads the body whole as bytes and hands it over in base64 (in lines of 76), except where it
+// reads text: the body of an error status, re-joined line by line, and an application/json body, which it
+// parses first and which is turned back into text here. Asking for bytes keeps every other body verbatim:
+// text would come back with CRLF turned into LF and the last line end dropped.
+function bodyOf(data: unknown, bytes: boolean): string {
+  if (bytes && typeof data === 'string') {
+    const base64 = data.replace(/\s+/g, '');
+    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
+      throw new HttpError('broken answer', 'The client handed over a body that is not base64');
+    }
+    const binary = atob(base64);
+    const octets = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
+    return new TextDecoder().decode(octets);
+  }
   if (typeof data === 'string') return data;
   if (data === undefined) return '';
   if (typeof data === 'object' && data !== null) return JSON.stringify(data);
@@ -59,14 +78,17 @@ function bodyOf(data: unknown): string {
 
 // Read field by field: the answer is whatever the Java side sent, which need not be the plugin's declared shape.
 function responseOf(raw: unknown, url: string): HttpResponse {
-  const { status, headers, data } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
+  const { status, headers, data, error } = (typeof raw === 'object' && raw !== null ? raw : {}) as {
     status?: unknown;
     headers?: unknown;
     data?: unknown;
+    error?: unknown;
   };
   if (typeof status !== 'number')
     throw new HttpError('broken answer', `The answer for ${url} carried no status`);
-  return { status, headers: headersOf(headers), body: bodyOf(data) };
+  const byName = headersOf(headers);
+  const json = (byName['content-type'] ?? '').includes('application/json');
+  return { status, headers: byName, body: bodyOf(data, error !== true && !json) };
 }
 
 /**
@@ -79,6 +101,9 @@ function responseOf(raw: unknown, url: string): HttpResponse {
  * memory and end it; the owner keeps the service's page and the mirrors' front pages small.
  */
 export function createNativeHttp(): HttpPort {
+  // The in-app browser's own User-Agent, so that a mirror answers the probe as it will answer the browser;
+  // without one the client sends "Dalvik/2.1.0 (Linux; U; Android …)", which bot protection may challenge.
+  const userAgent = navigator.userAgent;
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
       if (!isWebAddress(url)) {
@@ -88,15 +113,16 @@ export function createNativeHttp(): HttpPort {
         );
       }
       checkReadTimeout(readTimeoutMs);
+      const limit = Math.min(Math.ceil(readTimeoutMs), JAVA_INT_MAX);
       let answer: unknown;
       try {
         answer = await callNative<unknown>('CapacitorHttp', 'get', {
           url,
-          headers: { ...headers },
-          readTimeout: readTimeoutMs,
-          connectTimeout: readTimeoutMs,
+          headers: { 'User-Agent': userAgent, ...headers },
+          readTimeout: limit,
+          connectTimeout: limit,
           disableRedirects: true,
-          responseType: 'text',
+          responseType: 'arraybuffer',
         } satisfies HttpOptions);
       } catch (error) {
         throw failureOf(error, url);
