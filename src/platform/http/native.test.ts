@@ -59,7 +59,8 @@ describe('nativeHttp request', () => {
   it.each([
     ['a fraction, rounded up', 1500.25, 1501],
     ['less than a millisecond, still a limit', 0.2, 1],
-    ['one beyond a Java int, cut to the largest', 2 ** 31, 2 ** 31 - 1],
+    ['the largest Java int', 2 ** 31 - 1, 2 ** 31 - 1],
+    ['just under the largest Java int, rounded up to it', 2 ** 31 - 1.5, 2 ** 31 - 1],
     ['an hour', 3_600_000, 3_600_000],
   ])('sends %s as a whole number of milliseconds', async (_name, readTimeoutMs, sent) => {
     get.mockResolvedValue(answer({}));
@@ -79,7 +80,7 @@ describe('nativeHttp request', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
-  it.each([0, -1, Number.NaN])('refuses a read time-out of %s', async (readTimeoutMs) => {
+  it.each([0, -1, Number.NaN, 2 ** 31])('refuses a read time-out of %s', async (readTimeoutMs) => {
     await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs })).rejects.toThrow(RangeError);
     expect(get).not.toHaveBeenCalled();
   });

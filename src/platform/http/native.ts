@@ -22,10 +22,6 @@ const REASON_BY_EXCEPTION: Readonly<Record<string, HttpFailureReason>> = {
   NumberFormatException: 'broken answer',
 };
 
-// The largest time-out the client takes: PluginCall.getInt reads a fraction, or a number beyond a Java int, as
-// absent, and the connection then waits without limit.
-const JAVA_INT_MAX = 2 ** 31 - 1;
-
 // `url` has been checked to be a web address.
 function failureOf(error: unknown, url: string): HttpError {
   const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as {
@@ -113,7 +109,9 @@ export function createNativeHttp(): HttpPort {
         );
       }
       checkReadTimeout(readTimeoutMs);
-      const limit = Math.min(Math.ceil(readTimeoutMs), JAVA_INT_MAX);
+      // PluginCall.getInt reads a fraction as absent, and the connection would then wait without limit; a
+      // checked time-out rounded up stays within a Java int.
+      const limit = Math.ceil(readTimeoutMs);
       let answer: unknown;
       try {
         answer = await callNative<unknown>('CapacitorHttp', 'get', {
