@@ -196,7 +196,7 @@ class DownloadProgress {
   ) {
     for (const source of sources) this.#shown.set(source.name, 'waiting');
     log(
-      `fetching ${sources.map((source) => source.name).join(', ')} (about 50 MB each) into testing/engines/.cache/`,
+      `fetching ${sources.map((source) => source.name).join(', ')}, 30 to 60 MB each, into testing/engines/.cache/`,
     );
   }
 
