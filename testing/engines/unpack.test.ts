@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { listenOnLoopback, stopServer } from '../loopback';
+import { closedPort, listenOnLoopback, stopServer } from '../loopback';
 import { isIntact, unpackEngine, type EngineSource } from './unpack';
 
 const EXECUTABLE = Buffer.from('#!/bin/sh\necho fake chromium\n'.repeat(2000));
@@ -124,5 +124,13 @@ describe('unpackEngine', () => {
     expect(requests()).toBe(1);
     expect(existsSync(folder)).toBe(false);
     expect(existsSync(`${folder}.partial`)).toBe(false);
+  });
+
+  it('says which engine it could not download, and from where', async () => {
+    const { source } = await serve(tarball);
+    const gone = { ...source, tarball: `http://127.0.0.1:${await closedPort()}/p.tgz` };
+    await expect(unpackEngine(gone, join(work, 'offline'))).rejects.toThrow(
+      `chromium-1: could not download ${gone.tarball} (connect ECONNREFUSED`,
+    );
   });
 });

@@ -105,7 +105,11 @@ async function download(
   progress: UnpackOptions['progress'],
 ): Promise<void> {
   const [algorithm, digest] = splitIntegrity(source.integrity);
-  const response = await fetch(source.tarball, { signal });
+  const response = await fetch(source.tarball, { signal }).catch((error: unknown) => {
+    if (signal?.aborted) throw error;
+    const why = (error as { cause?: Error }).cause?.message ?? String(error);
+    throw new Error(`${source.name}: could not download ${source.tarball} (${why})`, { cause: error });
+  });
   if (!response.ok || response.body === null)
     throw new Error(`${source.name}: ${source.tarball} answered ${response.status}`);
   const length = Number(response.headers.get('content-length'));
