@@ -56,3 +56,38 @@ test('npm start ends on the genuine mirror, and with the service down on the one
     }
   }
 });
+
+test('in the demo, "دانلود" downloads the offered build instead of opening an error page', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const demo = await startDemo('update', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
+  try {
+    await page.goto(demo.url);
+    // The new window, cut off from the app, hands its download to the app's page.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'دانلود' }).click();
+    expect((await download).suggestedFilename()).toBe('app-4.1.0.apk');
+  } finally {
+    await demo.stop();
+  }
+});
+
+test('the dev server draws its first frame dark, before the script brings the stylesheet', async ({
+  page,
+}) => {
+  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const demo = await startDemo('plain', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
+  try {
+    // The app's script never comes, so what shows is the page before any of its styles.
+    await page.route('**/src/main.ts', () => {});
+    await page.goto(demo.url, { waitUntil: 'commit' });
+    await expect(page.locator('#app')).toBeAttached();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+      'rgb(19, 19, 20)',
+    );
+  } finally {
+    await demo.stop();
+  }
+});

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { test as base, expect, type Page, type Route } from '@playwright/test';
-import { IN_APP_BROWSER_SETTINGS } from '../src/screens/browser-settings';
 import { buildAndServe } from '../testing/built-app';
+import { EXPECTED_BROWSER_SETTINGS } from '../testing/in-app-browser-settings';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
 
@@ -190,7 +190,7 @@ export function mirrorsScenario(mirrors: FakeMirrors<MirrorName>, extra: Scenari
 
 /** The `window.open` call of the in-app browser on `address`. */
 export function inAppOpening(address: string): OpenCall {
-  return { url: address, target: '_blank', features: IN_APP_BROWSER_SETTINGS };
+  return { url: address, target: '_blank', features: EXPECTED_BROWSER_SETTINGS };
 }
 
 export type { Page };

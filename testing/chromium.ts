@@ -1,10 +1,25 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Where the system's Chromium is: `CHROMIUM_PATH`, else `chromium` (or a usual alias) on `PATH`. */
+/**
+ * Where the system's Chromium is: `CHROMIUM_PATH`, else `chromium` (or a usual alias) on `PATH`. Throws, in one
+ * line, when there is none or `CHROMIUM_PATH` names no executable file.
+ */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
+  if (configured) {
+    try {
+      accessSync(configured, constants.X_OK);
+    } catch {
+      const error = new Error(
+        `CHROMIUM_PATH is ${configured}, which is no executable file: correct it or unset it`,
+      );
+      // Said once, before any test: a stack would only bury the line that says what to do.
+      error.stack = `${error.name}: ${error.message}`;
+      throw error;
+    }
+    return configured;
+  }
   const names = ['chromium', 'chromium-browser', 'google-chrome'];
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of names) {

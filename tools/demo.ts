@@ -1,8 +1,11 @@
 // The one-command demo: a fake mirror service, local mirror sites and the app's dev server wired to them.
 //   npm start [-- --scenario NAME]
 import { createServer as createTcpServer, connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer as createViteServer } from 'vite';
+import { startFakeDownload } from '../testing/fake-download';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type Scenario } from '../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../testing/loopback';
@@ -20,29 +23,29 @@ const MIRROR_PORTS = { impostor: 5182, genuine: 5183, emergency: 5184 } as const
 type ForwardedMirror = keyof typeof MIRROR_PORTS;
 type Mirror = 'unreachable' | ForwardedMirror;
 type Addresses = Record<Mirror, string>;
+/** The mirrors' addresses and the offered build's. */
+type Places = Addresses & { download: string };
 
 interface DemoScenario {
   /** What the owner sees; printed by --help and at start. */
   story: string;
   /** What the service answers; `undefined`: no service runs. */
-  service?: (mirrors: Addresses) => Scenario;
+  service?: (places: Places) => Scenario;
   /** Mirrors that do not answer in this scenario, as if blocked. */
   blocked?: readonly Mirror[];
   /** The app's port unless --port is given; default `APP_PORT`. */
   appPort?: number;
 }
 
-const listAll = (mirrors: Addresses, config: Scenario['config'] = {}): Scenario => ({
+const listAll = (mirrors: Places, config: Scenario['config'] = {}): Scenario => ({
   config: {
     activeDomains: [mirrors.unreachable, mirrors.impostor, mirrors.genuine],
     emergencyDomain: mirrors.emergency,
     ...config,
   },
 });
-const offer = (mirrors: Addresses) => ({
-  version: '4.1.0',
-  downloadLink: `${mirrors.genuine}downloads/app-4.1.0.apk`,
-});
+const OFFERED_BUILD = 'app-4.1.0.apk';
+const offer = (places: Places) => ({ version: '4.1.0', downloadLink: places.download });
 const EARLIER_RUN = 'It needs what an earlier run remembered in the same browser: run "plain" first.';
 
 const SCENARIOS: Record<string, DemoScenario> = {
@@ -60,7 +63,7 @@ const SCENARIOS: Record<string, DemoScenario> = {
       }),
   },
   update: {
-    story: 'Build 4.1.0 is offered: "دانلود" opens its link, "بعدا" goes on to the genuine mirror.',
+    story: `Build 4.1.0 is offered: "دانلود" downloads a stand-in ${OFFERED_BUILD}, "بعدا" goes on to the genuine mirror.`,
     service: (m) => listAll(m, offer(m)),
   },
   vpn: {
@@ -231,24 +234,26 @@ async function main(): Promise<number> {
       closers.push(await forward(port, fakes.url(mirror)));
     }
 
+    const download = await startFakeDownload(OFFERED_BUILD);
+    closers.push(() => download.close());
+
     let serviceUrl: string;
     if (scenario.service) {
-      const service = await startFakeService({ owners: { [OWNER_ID]: scenario.service(mirrors) } });
+      const places = { ...mirrors, download: download.url };
+      const service = await startFakeService({ owners: { [OWNER_ID]: scenario.service(places) } });
       closers.push(() => service.close());
       serviceUrl = service.url;
     } else {
       serviceUrl = `http://127.0.0.1:${await closedPort()}/`;
     }
 
-    Object.assign(
-      process.env,
-      rawSettingsOf({
-        ownerId: OWNER_ID,
-        baseUrl: serviceUrl,
-        version: settings.PUBLIC_VERSION || '4.0.2',
-        siteMarker: marker,
-      }),
-    );
+    const appSettings = rawSettingsOf({
+      ownerId: OWNER_ID,
+      baseUrl: serviceUrl,
+      version: settings.PUBLIC_VERSION || '4.0.2',
+      siteMarker: marker,
+    });
+    Object.assign(process.env, appSettings);
     const { appPort } = ports;
     const vite = await createViteServer({
       clearScreen: false,
@@ -268,8 +273,15 @@ async function main(): Promise<number> {
         `  ${wrap(scenario.story, 100, '  ')}`,
         '',
         `  service       ${scenario.service ? serviceUrl : `${serviceUrl}  (down)`}`,
+        `  owner id      ${OWNER_ID}`,
         `  mirrors`,
         ...mirrorLines,
+        `  download      ${download.url}`,
+        '',
+        "The owners' check of the same resolution, from the command line:",
+        `  ${Object.entries(appSettings)
+          .map(([key, value]) => `${key}=${value}`)
+          .join(' ')} npm run resolve -- --store ${join(tmpdir(), 'mirror-launcher-demo.json')}`,
         '',
         `Open ${appUrl} in a browser; a phone-sized window shows it best.`,
         `The app opens the site in a new window: allow pop-ups for ${appUrl} if the browser blocks them.`,

@@ -35,4 +35,35 @@ describe('cell', () => {
     banner.set(false);
     expect(seen).toEqual(['a:false', 'b:false', 'a:true', 'a:false']);
   });
+
+  // Svelte's own `writable` differs here: it calls every subscriber again for any object, and defers a set
+  // made inside a notification until the round in progress has ended.
+  it.each([
+    ['the same object', { ok: true }],
+    ['NaN', NaN],
+  ])('notifies nobody when set to %s again', (_name, value) => {
+    const held = cell<unknown>(value);
+    const seen: unknown[] = [];
+    held.subscribe((v) => seen.push(v));
+    held.set(value);
+    expect(seen).toEqual([value]);
+  });
+
+  it('delivers a set made inside a notification at once, before the round goes on', () => {
+    const domain = cell('');
+    const ready = cell(false);
+    const seen: string[] = [];
+    domain.subscribe((v) => {
+      if (v) ready.set(true);
+      if (v) seen.push('first domain subscriber, after setting ready');
+    });
+    domain.subscribe((v) => v && seen.push('second domain subscriber'));
+    ready.subscribe((v) => v && seen.push('ready subscriber'));
+    domain.set('https://m1.example/');
+    expect(seen).toEqual([
+      'ready subscriber',
+      'first domain subscriber, after setting ready',
+      'second domain subscriber',
+    ]);
+  });
 });

@@ -11,6 +11,8 @@ export interface Cell<T> {
   subscribe(run: Subscriber<T>): () => void;
 }
 
+// Not svelte/store's `writable`, which has the same contract but calls every subscriber again when set to the
+// same object, calls one that unsubscribed during the round, and defers a set made inside a notification.
 export function cell<T>(initial: T): Cell<T> {
   let value = initial;
   const subscribers = new Set<{ run: Subscriber<T> }>();

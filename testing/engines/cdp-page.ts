@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import WebSocket from 'ws';
 import { CHROMIUM_ARGS } from '../chromium';
-import { openTextSocket } from './websocket';
 
 /** The little of a page the engine matrix needs, the same over Playwright and over the DevTools pipe. */
 export interface EnginePage {
@@ -53,12 +53,16 @@ export async function launchOverDevTools(executable: string): Promise<EngineBrow
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const socket = await openTextSocket(await devToolsAddress(child));
+  const socket = new WebSocket(await devToolsAddress(child), { perMessageDeflate: false });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
   let nextId = 1;
   const pending = new Map<number, { resolve(value: Result): void; reject(error: Error): void }>();
   const sessions = new Map<string, (message: Message) => void>();
-  socket.onMessage((text) => {
-    const message = JSON.parse(text) as Message & { error?: { message: string } };
+  socket.on('message', (data: Buffer) => {
+    const message = JSON.parse(data.toString('utf8')) as Message & { error?: { message: string } };
     if (message.method === 'Target.receivedMessageFromTarget') {
       const { sessionId, message: inner } = message.params as { sessionId: string; message: string };
       sessions.get(sessionId)?.(JSON.parse(inner) as Message);

@@ -1,17 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
 import { findChromium } from '../chromium';
+import { isIntact, unpackEngine, type EngineSource, type UnpackedEngine } from './unpack';
 
 /** One browser engine of the matrix. */
 export interface Engine {
@@ -26,8 +17,9 @@ export interface Engine {
 }
 
 /**
- * The packed engines, by the npm alias that installs each in `testing/engines/package.json`. Adding an
- * engine takes a line there (`npm install --prefix testing/engines chromium-NN@npm:...`) and a row here.
+ * The packed engines, by the npm alias that pins each in `testing/engines/package-lock.json`. Adding an
+ * engine takes a line there (`npm install --prefix testing/engines --package-lock-only chromium-NN@npm:...`)
+ * and a row here.
  */
 export const PACKED_ENGINES: readonly Omit<Engine, 'executable'>[] = [
   { name: 'chromium-64', major: 64, playwright: false },
@@ -67,13 +59,24 @@ function systemMajor(): number {
   }
 }
 
+/** Options of `prepareEngines()`. */
+export interface PrepareOptions {
+  /** Lines worth keeping: what is fetched, repaired or recorded. */
+  log?: (line: string) => void;
+  /** The download's progress, one line for all engines, rewritten as it changes (for a terminal). */
+  status?: (line: string) => void;
+  /** Stops every download and unpacking; `prepareEngines()` then rejects and the cache stays usable. */
+  signal?: AbortSignal;
+}
+
 /**
- * Installs the packed engines (`npm ci` in `testing/engines/`, once) and unpacks each into the git-ignored
- * `testing/engines/.cache/NAME/`, where it stays until its package changes. Returns every engine, ready.
- * Playwright's global set-up calls it; any other runner can too:
+ * Fetches the packed engines that are missing, damaged or out of date, checks each download against the
+ * lock file's hash, and unpacks it into the git-ignored `testing/engines/.cache/NAME/`, where it stays until
+ * its package changes. An engine counts as ready when every file is there at the size `unpacked.json`
+ * records. Returns every engine, ready. Playwright's global set-up calls it; any other runner can too:
  *
  * ```ts
- * for (const engine of prepareEngines()) {
+ * for (const engine of await prepareEngines()) {
  *   const browser = await openEngine(engine); // from engine-browser.ts
  *   const page = await browser.newPage({ width: 390, height: 844 });
  *   await page.goto(url);
@@ -82,45 +85,140 @@ function systemMajor(): number {
  * }
  * ```
  */
-export function prepareEngines(log: (line: string) => void = () => {}): Engine[] {
-  const modules = join(HERE, 'node_modules');
-  if (!PACKED_ENGINES.every((engine) => existsSync(join(modules, engine.name, 'package.json')))) {
-    log('installing the test engines (testing/engines)');
-    try {
-      execFileSync('npm', ['ci', '--ignore-scripts', '--no-audit', '--no-fund'], {
-        cwd: HERE,
-        stdio: 'pipe',
-      });
-    } catch (error) {
-      const output = String((error as { stderr?: Buffer }).stderr ?? error).trim();
-      throw new Error(`Could not install the test engines (npm ci in ${HERE}):\n${output}`, { cause: error });
-    }
+export async function prepareEngines({ log = () => {}, status, signal }: PrepareOptions = {}): Promise<
+  Engine[]
+> {
+  // Earlier versions installed the packages with npm; only the unpacked engines are needed.
+  const installed = join(HERE, 'node_modules');
+  if (existsSync(installed)) {
+    rmSync(installed, { recursive: true, force: true });
+    log('removed testing/engines/node_modules, which this version no longer uses');
   }
-  for (const engine of PACKED_ENGINES) unpack(engine.name, join(modules, engine.name), log);
+  const recorded = readRecorded();
+  const stale = PACKED_ENGINES.map((engine) => engineSource(engine.name)).filter((source) => {
+    const record = recorded[source.name];
+    if (record?.integrity === source.integrity && isIntact(cacheFolder(source.name), record)) return false;
+    if (existsSync(cacheFolder(source.name)))
+      log(`${source.name}: the unpacked engine is incomplete or out of date; fetching it again`);
+    return true;
+  });
+  if (stale.length > 0) {
+    const progress = new DownloadProgress(stale, log, status);
+    // Every engine's own failure or stop is awaited, so that none is left half unpacked when this rejects.
+    const settled = await Promise.allSettled(
+      stale.map(async (source) => {
+        const files = await unpackEngine(source, cacheFolder(source.name), {
+          signal,
+          progress: (received, total) => progress.update(source.name, received, total),
+        });
+        progress.done(source.name);
+        return files;
+      }),
+    );
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+    const unpacked = settled.map((result) => (result as PromiseFulfilledResult<UnpackedEngine>).value);
+    record(recorded, unpacked, stale, log);
+  }
   return engines();
 }
 
-function unpack(name: string, packageFolder: string, log: (line: string) => void): void {
-  const folder = cacheFolder(name);
-  const stamp = readFileSync(join(packageFolder, 'package.json'), 'utf8');
-  const stampFile = join(folder, '.package.json');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return;
-  log(`unpacking ${name}`);
-  // Unpacked beside the cache and renamed into it, so a run broken off half way leaves no half engine.
-  const partial = `${folder}.partial`;
-  rmSync(partial, { recursive: true, force: true });
-  mkdirSync(partial, { recursive: true });
-  const bin = join(packageFolder, 'bin');
-  writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))));
-  chmodSync(join(partial, 'chromium'), 0o755);
-  // The software GL beside the executable, where newer builds look for it, and in swiftshader/, where older
-  // ones do; the system's own libraries serve the rest.
-  const swiftshader = join(bin, 'swiftshader.tar.br');
-  if (existsSync(swiftshader)) {
-    execFileSync('tar', ['-x', '-C', partial], { input: brotliDecompressSync(readFileSync(swiftshader)) });
-    symlinkSync('.', join(partial, 'swiftshader'));
+const RECORD = join(HERE, 'unpacked.json');
+
+function readRecorded(): Record<string, UnpackedEngine> {
+  return existsSync(RECORD)
+    ? (JSON.parse(readFileSync(RECORD, 'utf8')) as Record<string, UnpackedEngine>)
+    : {};
+}
+
+/**
+ * Checks fresh unpacks against the record, and records an engine added or updated (to be committed), so that
+ * every later run, on any machine, checks against the same figures.
+ */
+function record(
+  recorded: Record<string, UnpackedEngine>,
+  unpacked: UnpackedEngine[],
+  sources: EngineSource[],
+  log: (line: string) => void,
+): void {
+  let changed = false;
+  for (const [i, source] of sources.entries()) {
+    const fresh = unpacked[i]!;
+    const before = recorded[source.name];
+    if (before?.integrity === source.integrity) {
+      if (!isIntact(cacheFolder(source.name), before))
+        throw new Error(
+          `${source.name}: the package unpacked into other files than testing/engines/unpacked.json records ` +
+            `(${JSON.stringify(fresh.files)})`,
+        );
+      continue;
+    }
+    recorded[source.name] = fresh;
+    changed = true;
+    log(`${source.name}: recorded its unpacked files in testing/engines/unpacked.json; commit that`);
   }
-  writeFileSync(join(partial, '.package.json'), stamp);
-  rmSync(folder, { recursive: true, force: true });
-  renameSync(partial, folder);
+  if (changed) writeFileSync(RECORD, `${JSON.stringify(recorded, null, 2)}\n`);
+}
+
+interface LockEntry {
+  name?: string;
+  version: string;
+  resolved?: string;
+  integrity: string;
+}
+
+/** The engine's tarball as `package-lock.json` pins it (npm leaves `resolved` out under some settings). */
+function engineSource(name: string): EngineSource {
+  const lock = JSON.parse(readFileSync(join(HERE, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, LockEntry | undefined>;
+  };
+  const entry = lock.packages[`node_modules/${name}`];
+  if (entry === undefined) throw new Error(`${name} is not in testing/engines/package-lock.json`);
+  const packageName = entry.name ?? name;
+  const registry = (process.env.npm_config_registry ?? 'https://registry.npmjs.org/').replace(/\/?$/, '/');
+  const tarball =
+    entry.resolved ?? `${registry}${packageName}/-/${packageName.split('/').pop()}-${entry.version}.tgz`;
+  return { name, tarball, integrity: entry.integrity };
+}
+
+const MB = 1024 * 1024;
+
+/** Per engine, megabytes so far and in all: one rewritten line on a terminal, else a line each quarter. */
+class DownloadProgress {
+  readonly #shown = new Map<string, string>();
+  readonly #quarter = new Map<string, number>();
+  #last = 0;
+
+  constructor(
+    sources: EngineSource[],
+    private readonly log: (line: string) => void,
+    private readonly status: ((line: string) => void) | undefined,
+  ) {
+    for (const source of sources) this.#shown.set(source.name, 'waiting');
+    log(
+      `fetching ${sources.map((source) => source.name).join(', ')}, 30 to 60 MB each, into testing/engines/.cache/`,
+    );
+  }
+
+  update(name: string, received: number, total: number | undefined): void {
+    const whole = total === undefined ? '' : ` of ${(total / MB).toFixed(0)}`;
+    this.#shown.set(name, `${(received / MB).toFixed(0)}${whole} MB`);
+    if (this.status !== undefined) {
+      const now = Date.now();
+      if (now - this.#last < 200) return;
+      this.#last = now;
+      this.status([...this.#shown].map(([engine, shown]) => `${engine} ${shown}`).join(' · '));
+    } else if (total !== undefined) {
+      const quarter = Math.floor((4 * received) / total);
+      if (quarter > (this.#quarter.get(name) ?? 0) && quarter < 4) {
+        this.#quarter.set(name, quarter);
+        this.log(`${name}: ${this.#shown.get(name)}`);
+      }
+    }
+  }
+
+  done(name: string): void {
+    this.#shown.set(name, 'ready');
+    this.log(`${name}: downloaded, checked and unpacked`);
+  }
 }

@@ -10,11 +10,8 @@ export interface TreeTest {
   expected: string;
 }
 
-/** Where CI and every worktree keep the suite: `shared/` beside the repository. */
-export const SUITE_DIR = new URL(
-  '../../../shared/fixtures/html5lib-tests/tree-construction/',
-  import.meta.url,
-).pathname;
+/** The suite's tree-construction files, kept in the repository (`html5lib-tests/README.md` names the commit). */
+export const SUITE_DIR = new URL('./html5lib-tests/tree-construction/', import.meta.url).pathname;
 
 /**
  * The suite's whole-document tests that hold with scripting on, from every `.dat` file of `dir` (the

@@ -1,7 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createLogger, createServer } from 'vite';
+import { build, createLogger, createServer, preview } from 'vite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settingsCheck } from './settings-check';
 
@@ -18,14 +18,18 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-/** The warnings a dev server logs at start for a root whose `.env` holds `settings`. */
-async function startWarnings(settings: Record<string, string>): Promise<string> {
-  await writeFile(
+function writeEnv(settings: Record<string, string>): Promise<void> {
+  return writeFile(
     join(root, '.env'),
     Object.entries(settings)
       .map(([name, value]) => `${name}=${value}\n`)
       .join(''),
   );
+}
+
+/** The warnings a dev server logs at start for a root whose `.env` holds `settings`. */
+async function startWarnings(settings: Record<string, string>): Promise<string> {
+  await writeEnv(settings);
   const warnings: string[] = [];
   const logger = { ...createLogger('silent'), warn: (text: string) => void warnings.push(text) };
   const server = await createServer({
@@ -57,5 +61,76 @@ describe('the dev server', () => {
 
   it('starts quietly with usable settings', async () => {
     expect(await startWarnings(GOOD)).toBe('');
+  });
+});
+
+const { PUBLIC_OWNERID: _owner, ...WITHOUT_OWNER } = GOOD;
+const BAD_ROWS = [
+  { name: 'a missing owner', settings: WITHOUT_OWNER, says: 'PUBLIC_OWNERID is missing' },
+  {
+    name: 'a plain http: service',
+    settings: { ...GOOD, PUBLIC_BASEURL: 'http://service.example/' },
+    says: 'PUBLIC_BASEURL',
+  },
+];
+
+/** A real production build of a one-page app in `root`, through Vite with only this plugin. */
+function buildPage(): Promise<unknown> {
+  return build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    plugins: [settingsCheck()],
+    build: { outDir: 'dist', emptyOutDir: true },
+  });
+}
+
+describe('the production build', () => {
+  beforeEach(() => writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>'));
+
+  it.each(BAD_ROWS)('stops on $name, naming the setting, and writes nothing', async ({ settings, says }) => {
+    await writeEnv(settings);
+    await expect(buildPage()).rejects.toThrow(/^Build settings are not usable:[^]*/);
+    await expect(buildPage()).rejects.toThrow(says);
+    await expect(readdir(root)).resolves.not.toContain('dist');
+  });
+
+  it('goes through with usable settings', async () => {
+    await writeEnv(GOOD);
+    await buildPage();
+    await expect(readdir(join(root, 'dist'))).resolves.toContain('index.html');
+  });
+});
+
+describe('the preview server', () => {
+  async function startPreview(): Promise<void> {
+    const server = await preview({
+      configFile: false,
+      root,
+      logLevel: 'silent',
+      plugins: [settingsCheck()],
+      build: { outDir: 'dist' },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    await server.close();
+  }
+
+  it('will not serve when there is no build, and says to build first', async () => {
+    await writeEnv(GOOD);
+    await expect(startPreview()).rejects.toThrow('run "npm run build" first');
+  });
+
+  it.each(BAD_ROWS)('stops on $name, as the build does', async ({ settings, says }) => {
+    await mkdir(join(root, 'dist'));
+    await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    await writeEnv(settings);
+    await expect(startPreview()).rejects.toThrow(says);
+  });
+
+  it('serves a build with usable settings', async () => {
+    await mkdir(join(root, 'dist'));
+    await writeFile(join(root, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+    await writeEnv(GOOD);
+    await expect(startPreview()).resolves.toBeUndefined();
   });
 });

@@ -1,21 +1,28 @@
-import type { Plugin } from 'vite';
+import { existsSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
 import { settingsProblems } from '../../src/launch/settings.ts';
 import { loadRawSettings } from '../load-settings.ts';
 
 /**
- * Stops a production build whose settings are missing or malformed, naming each and the form it needs. The dev
- * server starts anyway, since the app still runs, but says at start what is wrong: without the service's address
- * and the owner the app could only ever end on "no domains".
+ * Stops a production build whose settings are missing or malformed, naming each and the form it needs, and the
+ * preview server likewise, or when there is no build to serve. The dev server starts anyway, since the app still
+ * runs, but says at start what is wrong: without the service's address and the owner the app could only ever
+ * end on "no domains".
  */
 export function settingsCheck(): Plugin {
   return {
     name: 'settings-check',
     configResolved(config) {
-      if (config.command !== 'build') return;
-      const problems = settingsProblems(loadRawSettings(config.mode, config.root));
-      if (problems.length > 0) {
-        throw new Error(`Build settings are not usable:\n  ${problems.join('\n  ')}`);
-      }
+      if (config.command === 'build') stopOnProblems(config);
+    },
+    configurePreviewServer({ config }) {
+      stopOnProblems(config);
+      const outDir = resolve(config.root, config.build.outDir);
+      if (!existsSync(join(outDir, 'index.html')))
+        throw new Error(
+          `Nothing to preview: ${relative(process.cwd(), outDir) || '.'}/ holds no build; run "npm run build" first`,
+        );
     },
     configureServer(server) {
       const { mode, root, logger } = server.config;
@@ -32,4 +39,9 @@ export function settingsCheck(): Plugin {
       );
     },
   };
+}
+
+function stopOnProblems({ mode, root }: ResolvedConfig): void {
+  const problems = settingsProblems(loadRawSettings(mode, root));
+  if (problems.length > 0) throw new Error(`Build settings are not usable:\n  ${problems.join('\n  ')}`);
 }
