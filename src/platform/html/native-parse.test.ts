@@ -28,7 +28,7 @@ describe('parsesNatively', () => {
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
     ['end tags that close nothing', deep('<span><div></span>')],
-    ['a script that opens a comment', '<script><!--<script></script>--></script>'],
+    ['a script that opens a comment and a script in it', '<script><!--<script></script>--></script>'],
     ['a comment after an end tag of body among many', '</body>'.repeat(1000) + '<!---->'],
     ['a reference without ";" before a letter', '<input id=x value="4821&notit;">'],
     ['a reference without ";" before "="', '<a href="/?a=1&copy=2">'],
@@ -54,6 +54,7 @@ describe('parsesNatively', () => {
     ['tags in attribute values', `<a title="${deep('<div>')}" alt='${deep('<b>')}'>`],
     ['tags in raw text', `<title>${deep('<div>')}</title ><textarea>${deep('<p>')}</TEXTAREA>`],
     ['tags in a script', `<script>document.write("${deep('<div>')}")</script>`],
+    ['tags in a script that opens a comment', `<script><!--\n${deep('<div>')}//--></script>`],
     [
       'references with their ";" or before other characters',
       '<p title="&amp;&copy;&nbsp;&amp &lt-">&hellip;&rarr;',

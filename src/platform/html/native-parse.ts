@@ -102,7 +102,8 @@ export const NATIVE_NESTING = 160;
  * lower on the pages it follows: written start tags push (void elements excepted), an end tag pops only the
  * element of its name on top, and the few tags that close their like or an open p do so; comments, attribute
  * values and the text of raw-text elements are skipped. One pass, and no pattern that could backtrack. True
- * also for what it does not follow: a script that opens a comment, whose end the tokenizer may then move.
+ * also for what it does not follow: a script that opens a comment and then a script in it, whose end the
+ * tokenizer then moves past the first `</script>`.
  */
 export function mayNestDeeperThan(page: string, limit: number): boolean {
   const open: string[] = [];
@@ -138,7 +139,7 @@ export function mayNestDeeperThan(page: string, limit: number): boolean {
       if (name === 'plaintext') return false;
       if (kind & RAW_TEXT) {
         const close = rawTextEnd(page, name, i);
-        if (name === 'script' && page.slice(i, close).includes('<!--')) return true;
+        if (name === 'script' && opensDoubleEscape(page.slice(i, close))) return true;
         i = close;
       }
     } else {
@@ -184,6 +185,12 @@ mark(
   CLOSES_P,
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
+
+// A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
+function opensDoubleEscape(text: string): boolean {
+  const comment = text.indexOf('<!--');
+  return comment >= 0 && /<script/i.test(text.slice(comment));
+}
 
 function asciiLowerCase(name: string): string {
   return /[A-Z]/.test(name) ? name.replace(/[A-Z]+/g, (upper) => upper.toLowerCase()) : name;
