@@ -99,7 +99,7 @@ const CRAFTED: readonly CraftedPage[] = [
   },
   {
     name: 'formatting elements fostered out of a table',
-    page: (bytes) => filled('<table>x<b>', bytes, (fill) => fill + MARKER_ELEMENT),
+    page: (bytes) => filled('x<b>', bytes, (fill) => `<table>${fill}${MARKER_ELEMENT}`),
     expected: MARKER,
   },
   {
