@@ -109,7 +109,7 @@ const CRAFTED: readonly CraftedPage[] = [
   },
 ];
 const CRAFTED_SIZES = [64 * KB, 128 * KB, 256 * KB, MB];
-// Linear time takes 4x from 64 KB to 256 KB; a quadratic scan 16x. The rest is noise.
+// Linear time takes 4x from 256 KB to 1 MB; a quadratic scan 16x. The rest is noise (a collection, say).
 const LINEAR_GROWTH = 6;
 
 /** The web port as a browser script that sets `window.webHtml`. */
@@ -196,14 +196,14 @@ async function benchCrafted(page: Page, progress: (text: string) => void): Promi
         worst = shape.name;
       }
     }
-    const growth = times[2]! / times[0]!;
+    const growth = times[3]! / times[2]!;
     rows.push({
       figure: `lookup crafted: ${shape.name}`,
       value:
         CRAFTED_SIZES.map((bytes, i) => `${bytes / KB} KB ${times[i]!.toFixed(1)} ms`).join(', ') +
         ` (site page ${CRAFTED_SIZES.map((bytes) => ordinary.get(bytes)!.toFixed(1)).join(' / ')} ms); ` +
-        `64→256 KB ${growth.toFixed(1)}x`,
-      budget: `64→256 KB <= ${LINEAR_GROWTH}x`,
+        `256 KB→1 MB ${growth.toFixed(1)}x`,
+      budget: `256 KB→1 MB <= ${LINEAR_GROWTH}x`,
       met: growth <= LINEAR_GROWTH,
     });
   }
