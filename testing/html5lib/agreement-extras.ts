@@ -23,7 +23,28 @@ export function agreementExtras(): ExtraInput[] {
   ];
   const references = [
     ...LEGACY_REFERENCES.flatMap((name) =>
-      ['aq;', 'Zq;', '1q;', '=q;', 'a', '=', ';', ' q;', '-q;'].map((after) => `&${name}${after}`),
+      [
+        'aq;',
+        'Zq;',
+        '1q;',
+        '=q;',
+        'a',
+        '=',
+        ';',
+        ' q;',
+        '-q;',
+        '_q;',
+        '.q;',
+        'a-q;',
+        'a_q;',
+        'a.q;',
+        'a&q;',
+        'a q;',
+        'a/q;',
+        'a%q;',
+        'a#q;',
+        '1=a&b=c',
+      ].map((after) => `&${name}${after}`),
     ),
     ...['&#x80;', '&#0;', '&#xD800;', '&#x110000;', '&#65', '&#x41g;', '&#;', '&;', '&amp'].map(
       (r) => `${r}q;`,

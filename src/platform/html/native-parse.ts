@@ -52,8 +52,9 @@ export const LEGACY_REFERENCES = (
   'quot raquo reg sect shy sup1 sup2 sup3 szlig thorn times uacute ucirc ugrave uml uuml yacute yen yuml'
 ).split(' ');
 // In an attribute value, such a reference followed by a letter, a digit or "=" stays as written; current
-// Chromium decodes it when a ";" comes later in the value (`value="4821&notit;"` reads "4821¬it;"). Case
-// matters here, so this pattern is one of its own.
+// Chromium decodes it when a ";" comes later in the value, even after blanks or other signs
+// (`value="4821&notit;"` reads "4821¬it;"), and misreads `&ampq;` in text. Case matters here, so this pattern
+// is one of its own.
 const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`);
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
