@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { pageScript } from '../testing/page-script';
 import { lookupWithParse5 } from '../src/platform/html/parse5-lookup';
 import { longAttributePage, sitePage } from './pages';
@@ -37,6 +37,80 @@ function cases(): PageCase[] {
     },
   ];
 }
+
+/** A page shaped to make some scan of it slow, and what the lookup of `appRecId`'s value finds on it. */
+interface CraftedPage {
+  name: string;
+  page: (bytes: number) => string;
+  expected: string | undefined;
+}
+
+const MARKER_ELEMENT = `<input id="appRecId" value="${MARKER}">`;
+const filled = (unit: string, bytes: number, around = (fill: string) => fill) =>
+  around(unit.repeat(Math.max(1, Math.floor(bytes / unit.length))));
+const numbered = (unit: (i: number) => string, bytes: number) => {
+  const parts: string[] = [];
+  for (let i = 0, size = 0; size < bytes; i++) {
+    parts.push(unit(i));
+    size += parts[i]!.length;
+  }
+  return parts.join('');
+};
+
+// Each shape once made some scan read on from every repetition to the page's end, or makes a parser work
+// hard: the quick answer without a parse (no such id), the parser gate, the depth estimate, parse5 itself.
+const CRAFTED: readonly CraftedPage[] = [
+  { name: 'repeated id=', page: (bytes) => filled('id=', bytes), expected: undefined },
+  { name: 'repeated id=" &', page: (bytes) => filled('<p id="a id=&', bytes), expected: undefined },
+  {
+    name: 'repeated </body>',
+    page: (bytes) => filled('</body>', bytes, (fill) => MARKER_ELEMENT + fill),
+    expected: MARKER,
+  },
+  {
+    name: 'nested divs',
+    page: (bytes) => filled('<div>', bytes, (fill) => fill + MARKER_ELEMENT),
+    expected: MARKER,
+  },
+  {
+    name: 'nested table cells',
+    page: (bytes) => filled('<table><td>', bytes, (fill) => fill + MARKER_ELEMENT),
+    expected: MARKER,
+  },
+  {
+    name: 'distinct formatting elements',
+    page: (bytes) => numbered((i) => `<b c=${i}>`, bytes) + MARKER_ELEMENT,
+    expected: MARKER,
+  },
+  {
+    name: 'comments ending --!>',
+    page: (bytes) => filled('<!--x--!>', bytes, (fill) => fill + MARKER_ELEMENT),
+    expected: MARKER,
+  },
+  {
+    name: 'comments before the first tag',
+    page: (bytes) => filled('<!--x-->', bytes, (fill) => fill + MARKER_ELEMENT),
+    expected: MARKER,
+  },
+  {
+    name: 'body tags adding attributes',
+    page: (bytes) => numbered((i) => `<body a${i}>`, bytes) + MARKER_ELEMENT,
+    expected: MARKER,
+  },
+  {
+    name: 'formatting elements fostered out of a table',
+    page: (bytes) => filled('x<b>', bytes, (fill) => `<table>${fill}${MARKER_ELEMENT}`),
+    expected: MARKER,
+  },
+  {
+    name: 'unclosed quotes and raw text',
+    page: (bytes) => MARKER_ELEMENT + filled(`<a title="<title></titl`, bytes),
+    expected: MARKER,
+  },
+];
+const CRAFTED_SIZES = [64 * KB, 128 * KB, 256 * KB, MB];
+// Linear time takes 4x from 256 KB to 1 MB; a quadratic scan 16x. The rest is noise (a collection, say).
+const LINEAR_GROWTH = 6;
 
 /** The web port as a browser script that sets `window.webHtml`. */
 async function browserLookupScript(): Promise<string> {
@@ -77,6 +151,69 @@ const IN_PAGE = `async ({ html, batches, batchMs }) => {
   }
   return result;
 }`;
+
+// The web port alone, on a page where the lookup finds `expected`.
+const IN_PAGE_ALONE = `async ({ html, expected, batches, batchMs }) => {
+  const ours = async () => {
+    if ((await window.webHtml.findAttribute(html, 'appRecId', 'value')).value !== expected) throw new Error('ours missed');
+  };
+  await ours();
+  const t = performance.now();
+  await ours();
+  const count = Math.max(1, Math.ceil(batchMs / Math.max(performance.now() - t, 0.01)));
+  const result = [];
+  for (let b = 0; b < batches; b++) {
+    const start = performance.now();
+    for (let i = 0; i < count; i++) await ours();
+    result.push((performance.now() - start) / count);
+  }
+  return result;
+}`;
+
+/**
+ * The web port on crafted pages beside a site page of the same size: each shape's time grows as its length,
+ * and the largest time a megabyte over all of them is the constant a lookup's time stays under.
+ */
+async function benchCrafted(page: Page, progress: (text: string) => void): Promise<BenchRow[]> {
+  const time = async (html: string, expected: string | undefined) =>
+    (await page.evaluate(({ src, arg }) => (0, eval)(src)(arg), {
+      src: IN_PAGE_ALONE,
+      arg: { html, expected, batches: 5, batchMs: 100 },
+    })) as number[];
+  const rows: BenchRow[] = [];
+  const ordinary = new Map<number, number>();
+  for (const bytes of CRAFTED_SIZES) ordinary.set(bytes, median(await time(sitePage(bytes, MARKER), MARKER)));
+  let perMb = 0;
+  let worst = '';
+  for (const shape of CRAFTED) {
+    progress(`lookup: crafted ${shape.name}`);
+    const times: number[] = [];
+    for (const bytes of CRAFTED_SIZES) {
+      const ms = median(await time(shape.page(bytes), shape.expected));
+      times.push(ms);
+      if (ms / (bytes / MB) > perMb) {
+        perMb = ms / (bytes / MB);
+        worst = shape.name;
+      }
+    }
+    const growth = times[3]! / times[2]!;
+    rows.push({
+      figure: `lookup crafted: ${shape.name}`,
+      value:
+        CRAFTED_SIZES.map((bytes, i) => `${bytes / KB} KB ${times[i]!.toFixed(1)} ms`).join(', ') +
+        ` (site page ${CRAFTED_SIZES.map((bytes) => ordinary.get(bytes)!.toFixed(1)).join(' / ')} ms); ` +
+        `256 KB→1 MB ${growth.toFixed(1)}x`,
+      budget: `256 KB→1 MB <= ${LINEAR_GROWTH}x`,
+      met: growth <= LINEAR_GROWTH,
+    });
+  }
+  const sitePerMb = Math.max(...CRAFTED_SIZES.map((bytes) => ordinary.get(bytes)! / (bytes / MB)));
+  rows.push({
+    figure: 'lookup crafted: time a megabyte, worst shape',
+    value: `${perMb.toFixed(0)} ms/MB (${worst}); site page ${sitePerMb.toFixed(0)} ms/MB`,
+  });
+  return rows;
+}
 
 function timeInNode(html: string): number[] {
   const once = () => {
@@ -121,6 +258,7 @@ export async function benchLookup(browser: Browser, progress: (text: string) => 
         : { budget: `<= ${c.budget.toFixed(2)}x native`, met: Number(ratio.toFixed(3)) <= c.budget }),
     });
   }
+  rows.push(...(await benchCrafted(page, progress)));
   await page.close();
   return rows;
 }

@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { agreementExtras } from '../testing/html5lib/agreement-extras';
 import { agreementPage } from '../testing/html5lib/agreement-page';
 import type { AgreementVerdict } from '../testing/html5lib/agreement-verdict';
 import { openEngine } from '../testing/engines/engine-browser';
@@ -17,12 +18,23 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
     (await page.locator('#verdict').textContent({ timeout: 20_000 })) ?? '',
   ) as AgreementVerdict;
   expect(verdict.inputs).toBe(1573);
-  // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs.
-  expect(verdict.sentToDomParser).toBeGreaterThan(1100);
+  // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs, deep pages
+  // and the suite's many scripts that open a comment and a script in it (about 100 of its inputs).
+  expect(verdict.sentToDomParser).toBeGreaterThan(950);
   expect(verdict.differingSent).toEqual([]);
   expect(verdict.lookupDifferingSent).toEqual([]);
   expect(verdict.lookupMismatches).toEqual([]);
-  // Without the list, this engine would differ on `<?` only.
+  // The extra inputs find what the gate must catch here: depth past 512, references without ";".
+  expect(verdict.extras).toBe(agreementExtras().length);
+  expect(verdict.differingExtras).toEqual(
+    expect.arrayContaining([
+      '513 nested divs',
+      '1500 nested divs',
+      'reference &notaq; #1',
+      'reference &ampq; #1',
+    ]),
+  );
+  // Without the list, this engine would differ on `<?` only among the suite's inputs.
   expect(verdict.differingUngated).toEqual([
     'html5test-com.dat#12',
     'tests1.dat#40',
@@ -51,11 +63,14 @@ test.describe('in the old engines', () => {
           .then(() => page.evaluate<string>("document.getElementById('verdict').textContent"))
           .then((text) => JSON.parse(text) as AgreementVerdict);
         expect(verdict.inputs).toBe(1573);
-        expect(verdict.sentToDomParser).toBeGreaterThan(1100);
+        expect(verdict.sentToDomParser).toBeGreaterThan(950);
         // The one adoption-agency case left to DOMParser: an extra empty clone that no lookup can see.
         expect(verdict.differingSent.filter((name) => name !== 'webkit02.dat#16')).toEqual([]);
         expect(verdict.lookupDifferingSent).toEqual([]);
         expect(verdict.lookupMismatches).toEqual([]);
+        // Every engine keeps at most 512 levels: the depth inputs do reach a difference.
+        expect(verdict.extras).toBe(agreementExtras().length);
+        expect(verdict.differingExtras).toContain('1500 nested divs');
         expect(page.errors).toEqual([]);
       } finally {
         await browser.close();

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeServiceConfig } from './config-cookie';
 import { parse } from 'parse5';
-import { cannotHoldId, findById } from './html';
+import { cannotHoldId, findById, hasReferenceInId } from './html';
 import { parse5Tree } from '../platform/html/parse5-lookup';
 import { lookupWithParse5 } from '../platform/html/parse5-lookup';
 import { loadReaders } from './load-readers';
@@ -112,6 +112,42 @@ describe('cannotHoldId', () => {
         if (cannotHoldId(page, 'appRecId')) expect(found(page, 'appRecId')).toBe(false);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('hasReferenceInId', () => {
+  // The question as a pattern: short to read, but quadratic, since it reads on from every "id".
+  const asPattern = (page: string) => /id\s*=\s*(?:"[^"]*&|'[^']*&|[^\s"'>]*&)/i.test(page);
+
+  it('answers as the pattern does', () => {
+    const piece = fc.oneof(
+      fc.constantFrom(
+        'i',
+        'D',
+        'id',
+        'ID=',
+        'id="',
+        "id='",
+        '=',
+        '"',
+        "'",
+        '&',
+        '>',
+        ' ',
+        '\n',
+        '\u00a0',
+        '\u2028',
+        'a',
+      ),
+      fc.string({ unit: 'binary', maxLength: 2 }),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const page = pieces.join('');
+        expect(hasReferenceInId(page)).toBe(asPattern(page));
+      }),
+      { numRuns: 10_000 },
     );
   });
 });

@@ -83,5 +83,57 @@ function asciiLowerCase(text: string): string {
  */
 export function cannotHoldId(page: string, id: string): boolean {
   if (!/^[A-Za-z0-9_-]+$/.test(id) || page.includes(id)) return false;
-  return !/id\s*=\s*(?:"[^"]*&|'[^']*&|[^\s"'>]*&)/i.test(page);
+  return !hasReferenceInId(page);
+}
+
+/**
+ * Whether `page` has "id", blanks, "=", blanks and then a value (in double quotes, single quotes or bare) in
+ * which a "&" comes before the value ends; anywhere, even inside another attribute's value or a comment.
+ * One pass that follows every such beginning at once: a pattern would try each "id" on its own and read on
+ * to the value's end each time, which on a page of repeated `id=` is quadratic.
+ */
+export function hasReferenceInId(page: string): boolean {
+  // Where the pass stands; several at once, since a new "id" may begin inside a value being read.
+  let afterI = false; // just read an "i"
+  let beforeEquals = false; // "id" and blanks
+  let beforeValue = false; // "id", blanks, "=" and blanks: a bare value of no characters so far
+  let inDouble = false;
+  let inSingle = false;
+  let inBare = false; // a bare value of at least one character
+  for (let i = 0; i < page.length; i++) {
+    const c = page.charCodeAt(i);
+    if (c === AMPERSAND && (beforeValue || inDouble || inSingle || inBare)) return true;
+    const blank = isBlank(c);
+    inDouble = (inDouble && c !== DOUBLE_QUOTE) || (beforeValue && c === DOUBLE_QUOTE);
+    inSingle = (inSingle && c !== SINGLE_QUOTE) || (beforeValue && c === SINGLE_QUOTE);
+    inBare =
+      (inBare || beforeValue) && !blank && c !== DOUBLE_QUOTE && c !== SINGLE_QUOTE && c !== GREATER_THAN;
+    beforeValue = (beforeValue && blank) || (beforeEquals && c === EQUALS);
+    beforeEquals = (beforeEquals && blank) || (afterI && (c === 0x64 || c === 0x44)); // "d", "D"
+    afterI = c === 0x69 || c === 0x49; // "i", "I"
+  }
+  return false;
+}
+
+const AMPERSAND = 0x26;
+const DOUBLE_QUOTE = 0x22;
+const SINGLE_QUOTE = 0x27;
+const GREATER_THAN = 0x3e;
+const EQUALS = 0x3d;
+
+/** What `\s` matches in a pattern, so that the pass reads blanks as the old pattern did. */
+function isBlank(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) ||
+    c === 0x20 ||
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
 }

@@ -63,6 +63,19 @@ export const LOOKUP_CASES: readonly LookupCase[] = [
     page: '<p id=x data-id=before><template><p id=x data-id=inside></p></template>',
     expected: 'before',
   },
+  // Depth: nothing is moved elsewhere however deep the page nests.
+  ...[510, 600, 5000].map((depth) => ({
+    name: `an option nested ${depth} deep keeps its bold child`,
+    page: `${'<div>'.repeat(depth)}<option id=x><b>48</b>21</option>`,
+    attribute: 'value',
+    expected: '4821',
+  })),
+  {
+    name: 'an option in nested tables keeps its bold child',
+    page: `${'<table><td>'.repeat(300)}<option id=x><b>48</b>21</option>`,
+    attribute: 'value',
+    expected: '4821',
+  },
   // Raw-text elements hold no elements.
   ...HIDING_ELEMENTS.map((tag) => ({
     name: `${tag} holds text, not elements`,
@@ -110,6 +123,11 @@ export const LOOKUP_CASES: readonly LookupCase[] = [
     name: 'a reference without semicolon before a letter stays as written in an attribute',
     page: '<p id=x data-id="&notin|&notit;">',
     expected: '&notin|&notit;',
+  },
+  {
+    name: 'a reference without semicolon before letters and a later semicolon stays as written',
+    page: '<input id=x value="4821&notit;" data-id="&AEligaq;&copy=1;">',
+    expected: '&AEligaq;&copy=1;',
   },
   { name: 'a legacy reference without semicolon', page: '<p id=x data-id="&not x&amp">', expected: '¬ x&' },
   { name: 'CRLF and CR become LF', page: '<p id=x data-id="a\r\nb\rc\nd">', expected: 'a\nb\nc\nd' },

@@ -14,6 +14,10 @@ export interface AgreementVerdict {
   lookupDifferingSent: string[];
   /** Inputs without `<select` or `<noscript` whose trees differ, sent or not: what the gate is drawn from. */
   differingUngated: string[];
+  /** Extra inputs (`agreementExtras`), judged as the suite's: those sent and differing are in `differingSent`. */
+  extras: number;
+  /** Extra inputs whose trees differ, sent or not: the constructs the gate must catch in this engine. */
+  differingExtras: string[];
   /** Lookup cases that the web port answers otherwise than the rules say. */
   lookupMismatches: string[];
 }

@@ -1,5 +1,5 @@
-// Runs in the browser under test, old engines included: parses each suite input with the platform's
-// DOMParser and with parse5, and writes the verdict into the page, where `--dump-dom` can read it.
+// Runs in the browser under test, old engines included: parses each suite input and each extra one with the
+// platform's DOMParser and with parse5, and writes the verdict into the page, where `--dump-dom` can read it.
 import { parse } from 'parse5';
 import { LOOKUP_CASES } from '../../src/mirrors/lookup-cases';
 import { elementAttribute, findById } from '../../src/mirrors/html';
@@ -37,7 +37,7 @@ function lookupsAgree(input: string): boolean {
   );
 }
 
-async function judge(inputs: Input[]): Promise<AgreementVerdict> {
+async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict> {
   const verdict: AgreementVerdict = {
     engine: navigator.userAgent,
     inputs: inputs.length,
@@ -45,20 +45,27 @@ async function judge(inputs: Input[]): Promise<AgreementVerdict> {
     differingSent: [],
     differingUngated: [],
     lookupDifferingSent: [],
+    extras: extras.length,
+    differingExtras: [],
     lookupMismatches: [],
   };
-  for (const { name, input } of inputs) {
+  const judged = [
+    ...inputs.map((input) => ({ ...input, extra: false })),
+    ...extras.map((input) => ({ ...input, extra: true })),
+  ];
+  for (const { name, input, extra } of judged) {
     const native = dumpDom(new DOMParser().parseFromString(input, 'text/html'));
     const standard = dumpParse5(parse(input, { scriptingEnabled: true }));
     const sent = parsesNatively(input);
-    if (sent) verdict.sentToDomParser++;
+    if (sent && !extra) verdict.sentToDomParser++;
     if (native === standard) continue;
     if (sent) {
       verdict.differingSent.push(name);
       if (!lookupsAgree(input)) verdict.lookupDifferingSent.push(name);
     }
+    if (extra) verdict.differingExtras.push(name);
     // What the list of constructs is measured from: every difference but the two that are settled anyway.
-    if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
+    else if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
   }
   const webHtml = createWebHtml();
   for (const { name, page, id = 'x', attribute = 'data-id', expected } of LOOKUP_CASES) {
@@ -68,10 +75,14 @@ async function judge(inputs: Input[]): Promise<AgreementVerdict> {
   return verdict;
 }
 
-const source = document.getElementById('inputs');
-const inputs = JSON.parse(source?.textContent ?? '[]') as Input[];
-source?.remove();
-judge(inputs).then(
+function takeInputs(id: string): Input[] {
+  const source = document.getElementById(id);
+  const inputs = JSON.parse(source?.textContent ?? '[]') as Input[];
+  source?.remove();
+  return inputs;
+}
+
+judge(takeInputs('inputs'), takeInputs('extras')).then(
   (verdict) => {
     const out = document.createElement('pre');
     out.id = 'verdict';

@@ -1,17 +1,30 @@
 import { cannotHoldId, elementAttribute, findById } from '../../mirrors/html';
-import type { HtmlParser } from './definitions';
+import type { ElementAttribute } from './definitions';
 import { domTree, parsesNatively } from './native-parse';
+
+// An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
+// Checked by the selector engine, which stops climbing at the root: on a tree as shallow as pages are it costs
+// next to nothing, but reading the selector itself takes a while, so only a tree of as many elements asks it.
+const CAP_NEAR = 500;
+const NEAR_THE_CAP = ':root' + '>*'.repeat(CAP_NEAR - 1);
 
 /**
  * The lookup of the browser's and the WebView's parser: `DOMParser` for a page it reads as the standard parser
- * does, and parse5, from a chunk of its own fetched on first use, for every other page.
+ * does, and parse5, from `loadStandard` (a chunk of its own), for every other page.
  */
-export const findAttribute: HtmlParser['findAttribute'] = async (page, id, attribute) => {
+export async function findAttribute(
+  page: string,
+  id: string,
+  attribute: string,
+  loadStandard: () => Promise<typeof import('./parse5-lookup')>,
+): Promise<ElementAttribute> {
   if (cannotHoldId(page, id)) return { element: false, value: undefined };
-  if (!parsesNatively(page)) {
-    return (await import('./parse5-lookup')).lookupWithParse5(page, id, attribute);
-  }
+  const standard = async () => (await loadStandard()).lookupWithParse5(page, id, attribute);
+  if (!parsesNatively(page)) return standard();
   const document = new DOMParser().parseFromString(page, 'text/html');
+  // The depth estimate keeps deep pages from DOMParser; this makes sure of it.
+  if (document.getElementsByTagName('*').length >= CAP_NEAR && document.querySelector(NEAR_THE_CAP) !== null)
+    return standard();
   // getElementById finds the same first element when no template contents need searching, and no element
   // for the empty id, which an element with an empty id attribute does have.
   const element =
@@ -19,4 +32,4 @@ export const findAttribute: HtmlParser['findAttribute'] = async (page, id, attri
       ? (document.getElementById(id) ?? undefined)
       : findById(domTree, document, id);
   return elementAttribute(domTree, element, attribute);
-};
+}
