@@ -34,7 +34,12 @@ const HELPERS = () => {
       (d) =>
         d.open && document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === title,
     );
-  Object.assign(window, { __h: { visible, byText, centre, openDialog } });
+  // The page's policy refuses nothing the app itself does, in any engine: each refusal is kept.
+  const refused: string[] = [];
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
+  Object.assign(window, { __h: { visible, byText, centre, openDialog, refused } });
 };
 
 /** Polls `expression` in the page until it yields a value other than undefined, null or false. */
@@ -81,7 +86,9 @@ for (const engine of engines()) {
       await page.addInitScript(`(${RECORDER.toString()})(); (${HELPERS.toString()})();`);
     });
     test.afterEach(async () => {
+      const refused = await page.evaluate<string[]>('__h.refused');
       await page.close();
+      expect(refused).toEqual([]);
       expect(faults(page, engine.major)).toEqual([]);
     });
 
