@@ -101,6 +101,11 @@ for (const engine of engines()) {
       expect(await page.evaluate('__e2e.dialogs()')).toBe(0);
       // The legacy bundle and its polyfills (SystemJS among them) load in old engines only.
       expect(await page.evaluate(`typeof System`)).toBe(engine.major >= MODERN ? 'undefined' : 'object');
+      // An old engine does not even fetch the modern bundle it could not run.
+      const modernFetched = await page.evaluate<boolean>(
+        `performance.getEntriesByType('resource').some((e) => /\\/assets\\/index-[\\w-]+\\.js$/.test(e.name) && !e.name.includes('-legacy-'))`,
+      );
+      expect(modernFetched).toBe(engine.major >= MODERN);
     });
 
     test('the update dialog, then the VPN dialog, then the emergency mirror', async ({ app }) => {
