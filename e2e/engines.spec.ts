@@ -11,13 +11,9 @@ const BODY = 'تا پایان هفته، هر واریز با ده درصد هد
 const MASK = 'linear-gradient(rgba(0, 0, 0, 0) 0%, rgb(0, 0, 0) 50%, rgba(0, 0, 0, 0) 100%)';
 const SPLASH = 'img[src="/assets/image/splash.png"]';
 
-// The first Chromium the modern bundle is for: the legacy plugin tells engines apart by import.meta.resolve.
+// The first Chromium the modern bundle is for: the page tells engines apart by import.meta.resolve, without
+// fetching the modern bundle in an older one, so nothing throws in any engine on the way to the legacy bundle.
 const MODERN = 105;
-// An engine below it may reject the modern bundle's syntax, and the legacy plugin's detection module throws
-// there on purpose; after these two the legacy bundle runs. Anything else is a fault.
-const LEGACY_SWITCH = [/^SyntaxError: /, /^Error: import\.meta\.resolve not supported/];
-const faults = (page: EnginePage, major: number) =>
-  major >= MODERN ? page.errors : page.errors.filter((e) => !LEGACY_SWITCH.some((known) => known.test(e)));
 
 // In-page helpers, defined once per document by the init script, so each check is one short expression.
 const HELPERS = () => {
@@ -89,7 +85,7 @@ for (const engine of engines()) {
       const refused = await page.evaluate<string[]>('__h.refused');
       await page.close();
       expect(refused).toEqual([]);
-      expect(faults(page, engine.major)).toEqual([]);
+      expect(page.errors).toEqual([]);
     });
 
     test('the plain launch opens the first genuine mirror with the exact window.open call', async ({

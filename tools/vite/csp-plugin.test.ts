@@ -7,7 +7,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
-import { MODERN_ENTRY_ATTRIBUTE, resolveCheckPlugin } from './resolve-check-plugin';
+import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, resolveCheckPlugin } from './resolve-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
@@ -93,6 +93,7 @@ describe('the page policy', () => {
     expect(modern).toHaveLength(1);
     expect(html).not.toMatch(/<script[^>]* src="[^"]*main-/);
     expect(html).toContain(`<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="/assets/${modern[0]}">`);
+    expect(html).toContain(`<script ${MODERN_HINT_ATTRIBUTE}="/assets/${modern[0]}">`);
   });
 
   it('is the dev variant on the dev server, ahead of its client script', async () => {
