@@ -91,7 +91,7 @@ describe('the page policy', () => {
     expect([html, ...scripts].filter((text) => /data:text\/javascript|import'\//.test(text))).toEqual([]);
     const modern = files.filter((file) => file.endsWith('.js') && !file.includes('legacy'));
     expect(modern).toHaveLength(1);
-    expect(html).not.toMatch(/<script[^>]* src="[^"]*main-/);
+    expect(html).not.toMatch(/<script[^>]* src="\/assets\/index-(?!legacy)/);
     expect(html).toContain(`<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="/assets/${modern[0]}">`);
     expect(html).toContain(`<script ${MODERN_HINT_ATTRIBUTE}="/assets/${modern[0]}">`);
   });
