@@ -1,10 +1,12 @@
 /// <reference types="vitest/config" />
 // The modules this config loads name their imports with the extension, as Vite's native config loader needs.
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { svelte } from '@sveltejs/vite-plugin-svelte';
 import legacy from '@vitejs/plugin-legacy';
 import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
+import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
@@ -24,8 +26,18 @@ export default defineConfig({
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
     // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.
-    legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'] }),
+    // Its polyfills are the few built-ins the code calls that Chromium 64 lacks (legacy-polyfills.ts), not
+    // core-js's guesses by method name: those weighed 64 KB gzip of a 90 KB first load.
+    legacy({
+      targets: ['chrome >= 64'],
+      modernTargets: ['chrome >= 105'],
+      polyfills: false,
+      additionalLegacyPolyfills: [
+        fileURLToPath(new URL('./src/platform/legacy-polyfills.ts', import.meta.url)),
+      ],
+    }),
     resolveCheckPlugin(),
+    legacyStylePlugin(),
   ],
   // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
   // polyfill would only cost start-up time.
@@ -36,7 +48,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'testing/**/*.test.ts', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.dom.test.ts'],
           environment: 'node',
         },

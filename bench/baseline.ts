@@ -1,6 +1,7 @@
 /**
  * The launch's bare minimum as a page: the same splash picture, the same requests through the same relay,
- * then `window.open` on the first mirror whose page carries the marker. No framework, no parser. With
+ * then `window.open` on the first mirror whose page carries the marker. No framework, and no parser unless
+ * `parse` asks for the platform's own (the floor of a launch that parses every page natively). With
  * `picture: 'script'` the picture is drawn by the script, as the app draws it only once its screens are
  * prepared; with `'markup'` it stands in the page itself.
  */
@@ -11,8 +12,10 @@ export function baselinePage(options: {
   mirrors: string[];
   marker: string;
   picture: 'markup' | 'script';
+  /** Whether each page is parsed by the platform's `DOMParser` before its marker is looked for. */
+  parse?: boolean;
 }): string {
-  const { picture, ...data } = options;
+  const { picture, parse = false, ...data } = options;
   const json = JSON.stringify(data).replace(/</g, '\\u003c');
   const image = '<img src="/assets/image/splash.png" alt="">';
   return `<!doctype html>
@@ -31,7 +34,11 @@ const relay = (url, headers) => fetch('/__relay', {
 await relay(o.serviceUrl, { 'ga-visitor': o.ownerId, version: o.majorVersion });
 for (const mirror of o.mirrors) {
   const answer = await relay(mirror, {});
-  if (answer.status === 200 && answer.body.includes('value="' + o.marker + '"')) {
+  if (answer.status === 200 && ${
+    parse
+      ? "new DOMParser().parseFromString(answer.body, 'text/html').getElementById('appRecId')?.getAttribute('value') === o.marker"
+      : `answer.body.includes('value="' + o.marker + '"')`
+  }) {
     window.open(mirror, '_blank', 'location=no');
     break;
   }

@@ -6,6 +6,8 @@ import type { StartPath } from './launch';
 import type { BenchRow } from './table';
 
 const FIRST_LOAD_BUDGET = 25 * 1024;
+// Engines before Chromium 105 load the legacy bundle, its polyfills and the shared stylesheet.
+const OLD_FIRST_LOAD_BUDGET = 35 * 1024;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -53,7 +55,12 @@ export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstD
   const old = legacy.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
   rows.push(
-    { figure: 'bundle: first-load on old engines (gzip)', value: `${kb(old)} in ${legacy.length} files` },
+    {
+      figure: 'bundle: first-load on old engines (gzip)',
+      value: `${kb(old)} in ${legacy.length} files`,
+      budget: `<= ${kb(OLD_FIRST_LOAD_BUDGET)}`,
+      met: old <= OLD_FIRST_LOAD_BUDGET,
+    },
     { figure: 'bundle: all JS+CSS (gzip)', value: `${kb(total)} in ${code.length} files` },
   );
   return rows;

@@ -5,24 +5,40 @@ import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
 import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
-import { sitePage } from './pages';
+import { realisticSitePage, sitePage } from './pages';
 import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
 
 const OWNER = 'Bench00001';
 const MARKER = '4821';
 const ROUND_TRIP_MS = 150;
-const RUNS = 9;
+// BENCH_RUNS=3 for a quick look; the budgets are judged on the default.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const KB = 1024;
 
-/** The sizes of the mirrors' pages, with the budget of the launch against the bare page. */
-const PAGE_SIZES = [
-  { label: '10 KB', bytes: 10 * KB, budget: undefined },
-  { label: '100 KB', bytes: 100 * KB, budget: 1.1 },
-  { label: '1 MB', bytes: 1024 * KB, budget: 1.15 },
+/**
+ * The mirrors' pages of each launch row: realistic pages (what real sites serve, see `realisticSitePage`) by
+ * default, and the construct-free ones the platform's parser takes as they are, with the budget of the launch
+ * against the bare page.
+ */
+const PAGE_SETS = [
+  { label: '10 KB', bytes: 10 * KB, kind: 'realistic', budget: undefined },
+  { label: '100 KB', bytes: 100 * KB, kind: 'realistic', budget: 1.15 },
+  { label: '1 MB', bytes: 1024 * KB, kind: 'realistic', budget: 1.25 },
+  { label: '100 KB construct-free', bytes: 100 * KB, kind: 'plain', budget: 1.1 },
+  { label: '1 MB construct-free', bytes: 1024 * KB, kind: 'plain', budget: 1.15 },
 ] as const;
 
-type PageSize = (typeof PAGE_SIZES)[number];
+type PageSet = (typeof PAGE_SETS)[number];
+type SetLabel = PageSet['label'];
+
+/** The page set whose launches are timed in full: splash, Android start path, the old engine. */
+const FULL: SetLabel = '100 KB';
+const OLD_ENGINE_BUDGET = 1.3;
+const SPLASH_BUDGET = 1.1;
+
+/** The bare pages: the picture in the markup or from a script, and the one that parses pages natively. */
+type BareKind = 'markup' | 'script' | 'parse';
 
 export interface Launch {
   /** First contentful paint: the app's splash view, the bare page's picture. */
@@ -77,10 +93,10 @@ export async function launchOnce(browser: Browser, url: string, path: StartPath 
 export interface BenchWorld {
   appUrl: string;
   dist: string;
-  /** The bare pages by page size, and the one that draws its picture from a script (100 KB pages). */
-  bareUrl(size: PageSize['label'], picture?: 'markup' | 'script'): string;
-  /** Points the service at the mirrors of `size`. */
-  useMirrors(size: PageSize['label']): void;
+  /** The bare page of a page set. */
+  bareUrl(set: SetLabel, kind?: BareKind): string;
+  /** Points the service at the mirrors of `set`. */
+  useMirrors(set: SetLabel): void;
   /** The genuine mirror of the 10 KB pages. */
   genuine: string;
   setScenario: (scenario: Scenario) => void;
@@ -89,29 +105,32 @@ export interface BenchWorld {
 
 export async function startBenchWorld(): Promise<BenchWorld> {
   const service: FakeService = await startFakeService({});
-  const bySize = new Map<string, { mirrors: FakeMirrors<'dead' | 'impostor' | 'genuine'>; list: string[] }>();
+  const bySet = new Map<string, { mirrors: FakeMirrors<'dead' | 'impostor' | 'genuine'>; list: string[] }>();
   const pages: Record<string, string> = {};
-  for (const size of PAGE_SIZES) {
+  const pageName = (set: PageSet, kind: BareKind) => `bare-${kind}-${set.kind}-${set.bytes}.html`;
+  for (const set of PAGE_SETS) {
+    const page = set.kind === 'realistic' ? realisticSitePage : sitePage;
     // A dead mirror, then one that answers a look-alike page, which is parsed like the genuine one.
     const mirrors = await startFakeMirrors({
       mirrors: {
         dead: { status: 503, page: 'down' },
-        impostor: { page: sitePage(size.bytes) },
-        genuine: { page: sitePage(size.bytes, MARKER) },
+        impostor: { page: page(set.bytes) },
+        genuine: { page: page(set.bytes, MARKER) },
       },
       marker: MARKER,
       delayMs: ROUND_TRIP_MS,
     });
     const list = [mirrors.url('dead'), mirrors.url('impostor'), mirrors.url('genuine')];
-    bySize.set(size.label, { mirrors, list });
-    for (const picture of ['markup', 'script'] as const) {
-      pages[`bare-${picture}-${size.bytes}.html`] = baselinePage({
+    bySet.set(set.label, { mirrors, list });
+    for (const kind of ['markup', 'script', 'parse'] as const) {
+      pages[pageName(set, kind)] = baselinePage({
         serviceUrl: service.url,
         ownerId: OWNER,
         majorVersion: '4',
         mirrors: list,
         marker: MARKER,
-        picture,
+        picture: kind === 'script' ? 'script' : 'markup',
+        parse: kind === 'parse',
       });
     }
   }
@@ -119,20 +138,20 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     { ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER },
     pages,
   );
-  const bytesOf = (label: string) => PAGE_SIZES.find((s) => s.label === label)!.bytes;
+  const setOf = (label: SetLabel) => PAGE_SETS.find((s) => s.label === label)!;
   return {
     appUrl: app.url,
     dist: app.dist,
-    bareUrl: (label, picture = 'markup') => new URL(`bare-${picture}-${bytesOf(label)}.html`, app.url).href,
+    bareUrl: (label, kind = 'markup') => new URL(pageName(setOf(label), kind), app.url).href,
     useMirrors(label) {
-      const activeDomains = bySize.get(label)!.list;
+      const activeDomains = bySet.get(label)!.list;
       service.setOwner(OWNER, { config: { activeDomains }, delayMs: ROUND_TRIP_MS });
     },
-    genuine: bySize.get('10 KB')!.mirrors.url('genuine'),
+    genuine: bySet.get('10 KB')!.mirrors.url('genuine'),
     setScenario: (scenario) => service.setOwner(OWNER, scenario),
     async close() {
       await app.close();
-      for (const { mirrors } of bySize.values()) await mirrors.close();
+      for (const { mirrors } of bySet.values()) await mirrors.close();
       await service.close();
     },
   };
@@ -159,73 +178,102 @@ export interface LaunchFigures {
 
 /**
  * Launches of the production build next to the bare pages, interleaved run by run so that whatever else the
- * machine does weighs on both alike: for every page size to the in-app browser call, and with 100 KB pages
- * the splash against both bare pages and the Android start path.
+ * machine does weighs on both alike: for every page set to the in-app browser call, against the bare page and
+ * against the bare page that parses each page with the platform's parser; with the full set the splash, the
+ * Android start path and, in `oldEngine` (Chromium 92) when given, the launch and the splash there.
  */
 export async function benchLaunch(
   browser: Browser,
   world: BenchWorld,
   progress: (text: string) => void,
   timed = true,
+  oldEngine?: { name: string; browser: Browser },
 ): Promise<LaunchFigures> {
   const rows: BenchRow[] = [];
   let firstDraws: Record<StartPath, FirstDraw> | undefined;
   if (!timed) {
     // Only what the bundle section needs: one launch on each start path.
-    world.useMirrors('100 KB');
+    world.useMirrors(FULL);
     const web = await launchOnce(browser, world.appUrl);
     const android = await launchOnce(browser, world.appUrl, 'android');
     return { rows, firstDraws: { web: web.firstDraw, android: android.firstDraw } };
   }
-  for (const size of PAGE_SIZES) {
-    world.useMirrors(size.label);
+  const open = (l: Launch[]) => l.map((x) => x.open);
+  const splash = (l: Launch[]) => l.map((x) => x.splash);
+  for (const set of PAGE_SETS) {
+    world.useMirrors(set.label);
     const app: Launch[] = [];
     const bare: Launch[] = [];
+    const parsed: Launch[] = [];
     const drawn: Launch[] = [];
     const android: Launch[] = [];
-    const full = size.label === '100 KB';
+    const oldApp: Launch[] = [];
+    const oldBare: Launch[] = [];
+    const full = set.label === FULL;
     for (let run = 1; run <= RUNS; run++) {
-      progress(`launch: ${size.label} pages, run ${run} of ${RUNS}`);
+      progress(`launch: ${set.label} pages, run ${run} of ${RUNS}`);
       app.push(await launchOnce(browser, world.appUrl));
-      bare.push(await launchOnce(browser, world.bareUrl(size.label)));
+      bare.push(await launchOnce(browser, world.bareUrl(set.label)));
+      parsed.push(await launchOnce(browser, world.bareUrl(set.label, 'parse')));
       if (!full) continue;
-      drawn.push(await launchOnce(browser, world.bareUrl(size.label, 'script')));
+      drawn.push(await launchOnce(browser, world.bareUrl(set.label, 'script')));
       android.push(await launchOnce(browser, world.appUrl, 'android'));
+      if (oldEngine === undefined) continue;
+      oldApp.push(await launchOnce(oldEngine.browser, world.appUrl));
+      oldBare.push(await launchOnce(oldEngine.browser, world.bareUrl(set.label)));
     }
-    const open = (l: Launch[]) => l.map((x) => x.open);
-    const splash = (l: Launch[]) => l.map((x) => x.splash);
+    const pages = `${set.label} pages`;
     rows.push(
-      ratioRow(`launch, ${size.label} pages: to the in-app browser call`, open(app), open(bare), size.budget),
+      ratioRow(`launch, ${pages}: to the in-app browser call`, open(app), open(bare), set.budget),
+      ratioRow(
+        `launch, ${pages}: to the in-app browser call, bare page + DOMParser`,
+        open(app),
+        open(parsed),
+      ),
     );
     if (!full) continue;
     rows.push(
       ratioRow(
-        'launch: splash, bare page drawing the picture from a script',
+        'launch: splash, bare page with the picture in its markup',
         splash(app),
-        splash(drawn),
-        1.15,
+        splash(bare),
+        SPLASH_BUDGET,
       ),
-      ratioRow('launch: splash, bare page with the picture in its markup', splash(app), splash(bare)),
+      ratioRow('launch: splash, bare page drawing the picture from a script', splash(app), splash(drawn)),
+      ratioRow('launch, Android start path: splash', splash(android), splash(bare), SPLASH_BUDGET),
       ratioRow(
-        'launch, Android start path: splash (bare page from a script)',
-        splash(android),
-        splash(drawn),
-      ),
-      ratioRow(
-        'launch, Android start path: to the in-app browser call',
+        `launch, Android start path, ${pages}: to the in-app browser call`,
         open(android),
         open(bare),
-        size.budget,
+        set.budget,
       ),
     );
+    if (oldEngine !== undefined) {
+      rows.push(
+        ratioRow(
+          `launch in ${oldEngine.name}, ${pages}: to the in-app browser call`,
+          open(oldApp),
+          open(oldBare),
+          OLD_ENGINE_BUDGET,
+        ),
+        ratioRow(`launch in ${oldEngine.name}: splash`, splash(oldApp), splash(oldBare), OLD_ENGINE_BUDGET),
+      );
+    }
     firstDraws = { web: app[0]!.firstDraw, android: android[0]!.firstDraw };
   }
-  // Where the time goes where the budgets are hardest: the largest pages.
+  // Where the time goes where the budgets are hardest: the largest realistic pages, and the old engine.
   world.useMirrors('1 MB');
   progress('launch: profiles, 1 MB pages');
   rows.push(
     await profileLaunch(browser, world.appUrl, 'app launch, 1 MB pages'),
     await profileLaunch(browser, world.bareUrl('1 MB'), 'bare page, 1 MB pages'),
   );
+  if (oldEngine !== undefined) {
+    world.useMirrors(FULL);
+    progress(`launch: profile in ${oldEngine.name}, ${FULL} pages`);
+    rows.push(
+      await profileLaunch(oldEngine.browser, world.appUrl, `app launch in ${oldEngine.name}, ${FULL} pages`),
+    );
+  }
   return { rows, firstDraws: firstDraws! };
 }

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import type { BenchWorld } from './launch';
-import type { BenchRow } from './table';
+import { median, type BenchRow } from './table';
 
 const PICTURE_BYTES = 5 * 1024 * 1024;
 const WIDTH = 3000;
 const HEIGHT = 2250;
 const MB = 1024 * 1024;
+const RUNS = 3;
 
 /**
  * A photograph-like JPEG of about 5 MB, made by the browser's own encoder: soft gradients and shapes under
@@ -121,27 +122,38 @@ export async function benchMemory(
   const jpegBytes = Math.round((picture.length * 3) / 4);
   const decoded = WIDTH * HEIGHT * 4;
 
-  progress('memory: launch without an announcement');
-  world.setScenario({ config: { activeDomains: [world.genuine] } });
-  const plain = await launchPeak(browser, world, async (page) => {
-    await page.waitForFunction(() => document.querySelector('img') !== null);
-    await page.waitForTimeout(500);
-  });
-
-  progress('memory: launch with the 5 MB JPEG announcement');
-  world.setScenario({
-    config: { activeDomains: [world.genuine], banner: true, headline: 'اطلاعیه', body: 'متن' },
-    picture,
-  });
-  const announced = await launchPeak(browser, world, async (page) => {
-    await page.getByRole('button', { name: 'ورود' }).waitFor({ timeout: 30_000 });
-    await page.waitForFunction(
-      (length) => (document.querySelector('img[src^="data:"]')?.getAttribute('src')?.length ?? 0) >= length,
-      picture.length,
+  // A peak depends on when the collector happens to run: the median of a few launches each, interleaved.
+  const plains: number[] = [];
+  const announceds: number[] = [];
+  for (let run = 1; run <= RUNS; run++) {
+    progress(`memory: launch without an announcement, run ${run} of ${RUNS}`);
+    world.setScenario({ config: { activeDomains: [world.genuine] } });
+    plains.push(
+      await launchPeak(browser, world, async (page) => {
+        await page.waitForFunction(() => document.querySelector('img') !== null);
+        await page.waitForTimeout(500);
+      }),
     );
-    await page.evaluate(() => (document.querySelector('img[src^="data:"]') as HTMLImageElement).decode());
-    await page.waitForTimeout(500);
-  });
+    progress(`memory: launch with the 5 MB JPEG announcement, run ${run} of ${RUNS}`);
+    world.setScenario({
+      config: { activeDomains: [world.genuine], banner: true, headline: 'اطلاعیه', body: 'متن' },
+      picture,
+    });
+    announceds.push(
+      await launchPeak(browser, world, async (page) => {
+        await page.getByRole('button', { name: 'ورود' }).waitFor({ timeout: 30_000 });
+        await page.waitForFunction(
+          (length) =>
+            (document.querySelector('img[src^="data:"]')?.getAttribute('src')?.length ?? 0) >= length,
+          picture.length,
+        );
+        await page.evaluate(() => (document.querySelector('img[src^="data:"]') as HTMLImageElement).decode());
+        await page.waitForTimeout(500);
+      }),
+    );
+  }
+  const plain = median(plains);
+  const announced = median(announceds);
   // The renderer's own resident set without any picture is counted apart: the budget is on what the
   // announcement adds to the launch.
   const added = announced - plain;

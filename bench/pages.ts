@@ -65,3 +65,52 @@ export function sitePage(bytes: number, marker?: string, inlineStyle = false): s
   }
   return head + parts.join('') + tail;
 }
+
+const ICON =
+  '<svg class="icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M12 21.35l-1.45-1.32' +
+  'C5.4 15.36 2 12.28 2 8.5 2 5.42 4.42 3 7.5 3c1.74 0 3.41.81 4.5 2.09C13.09 3.81 14.76 3 16.5 3 19.58 3 22 5.42' +
+  ' 22 8.5c0 3.78-3.4 6.86-8.55 11.54L12 21.35z"/></svg>';
+
+/**
+ * A site's page as real mirrors serve it, with what `sitePage` leaves out: a tag manager's frame in a
+ * `<noscript>` right after `<body>`, a `<style>` element, `style=` attributes, inline SVG icons and a search
+ * form with a `<select>`. The marker (`<input id="appRecId" value=...>`) in the login form when given.
+ */
+export function realisticSitePage(bytes: number, marker?: string): string {
+  const head =
+    '<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>سایت</title>' +
+    '<link rel="stylesheet" href="/s/site.css"><link rel="icon" href="/favicon.ico">' +
+    '<style>:root{--brand:#c2185b}.card{margin:1rem;border-radius:8px}.nav a{padding:0 .5rem}' +
+    '.icon{vertical-align:middle;fill:currentColor}@media (max-width:600px){.card{margin:.5rem}}</style>' +
+    '<script>(function(w,d,s,l,i){w[l]=w[l]||[];w[l].push({"gtm.start":new Date().getTime(),event:"gtm.js"});' +
+    'var f=d.getElementsByTagName(s)[0],j=d.createElement(s);j.async=true;' +
+    'j.src="https://www.googletagmanager.com/gtm.js?id="+i;f.parentNode.insertBefore(j,f)})' +
+    '(window,document,"script","dataLayer","GTM-AB12CD3");</script>' +
+    '<script type="application/ld+json">{"@context":"https://schema.org","@type":"WebSite","name":"x"}</script>' +
+    '</head><body><noscript><iframe src="https://www.googletagmanager.com/ns.html?id=GTM-AB12CD3" ' +
+    'height="0" width="0" style="display:none;visibility:hidden"></iframe></noscript>' +
+    `<header class="nav" style="position:sticky;top:0"><a href="/">${ICON}خانه</a><a href="/news">اخبار</a>` +
+    '<a href="/about">درباره</a><form class="search" action="/search"><input name="q" placeholder="جستجو">' +
+    '<select name="in"><option value="all" selected>همه</option><option value="news">اخبار</option>' +
+    '<option value="sport">ورزش</option></select><button>برو</button></form></header><main>';
+  const form = `<form class="login" method="post" action="/login"><input type="hidden" name="csrf" value="a1b2">${
+    marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${marker}">`
+  }<input name="user"><input type="password" name="pass"><label><input type="checkbox" name="keep"> بماند</label></form>`;
+  const tail =
+    `</main>${form}<footer style="padding:2rem 1rem"><p>&copy; 2026 <a href="/terms">شرایط</a></p></footer>` +
+    '<script src="/s/app.js" defer></script></body></html>';
+  const parts: string[] = [];
+  let size = head.length + tail.length;
+  for (let i = 0; size < bytes; i++) {
+    const card =
+      `<article class="card c${i % 5}" data-id="${i}" style="order:${i % 3}"><h2><a href="/p/${i}?ref=home&amp;n=${i}">` +
+      `عنوان خبر ${i}</a></h2><img src="/i/${i}.jpg" alt="" width="320" height="180" loading="lazy" ` +
+      `style="aspect-ratio:16/9"><p>متن کوتاه خبر با <b>واژه</b> و <i>نشانه</i> و <a href="/t/${i % 17}">برچسب</a> ` +
+      `&laquo;نقل&raquo;.</p><ul><li>یک</li><li>دو</li></ul><button type="button" class="like" aria-label="پسند">` +
+      `${ICON}</button></article>\n`;
+    parts.push(card);
+    size += card.length;
+  }
+  return head + parts.join('') + tail;
+}

@@ -16,6 +16,15 @@ interface Profile {
 const SHOWN = 6;
 
 /**
+ * The last part of a frame's script address. Engines name their own built-in scripts with bare words
+ * ("v8/LoadTimes" in newer Chromium), which are no address: those stand as they are.
+ */
+export function fileName(script: string): string {
+  const path = URL.canParse(script) ? new URL(script).pathname : script;
+  return path.split('/').pop() || path;
+}
+
+/**
  * Where the main thread's time goes in one throttled launch of `url`, up to the in-app browser call: the
  * functions with the most time of their own (native parsing shows as the call into it), as a table row.
  */
@@ -40,7 +49,7 @@ export async function profileLaunch(browser: Browser, url: string, label: string
     profile.samples.forEach((id, i) => {
       const { functionName, url: file } = byNode.get(id)!.callFrame;
       if (functionName === '(idle)') return;
-      const where = file === '' ? '' : ` ${new URL(file).pathname.split('/').pop()}`;
+      const where = file === '' ? '' : ` ${fileName(file)}`;
       // A regular expression is named by its source, which may hold the table's own "|".
       const name = (functionName || '(anonymous)').replace(/\|/g, '/').slice(0, 40);
       const key = `${name}${where}`;

@@ -1,5 +1,7 @@
-import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium';
+import { engines } from '../testing/engines/engines';
 import { measureBundle } from './bundle';
 import { benchLaunch, startBenchWorld } from './launch';
 import { benchMemory } from './memory';
@@ -20,6 +22,22 @@ function chosenSections(args: string[]): Set<string> {
   return new Set(args.length > 0 ? args : SECTIONS);
 }
 
+// The old engine the launch is also timed in: the oldest of the matrix that Playwright drives.
+const OLD_ENGINE = 'chromium-92';
+
+/** The old engine, started, once the engine matrix has unpacked it (`npx playwright test e2e/engines.spec.ts`). */
+async function startOldEngine(): Promise<{ name: string; browser: Browser } | undefined> {
+  const engine = engines().find((e) => e.name === OLD_ENGINE);
+  if (engine === undefined || !existsSync(engine.executable)) {
+    progress(`${OLD_ENGINE} is not unpacked in testing/engines/.cache: its launches are left out`);
+    return undefined;
+  }
+  return {
+    name: OLD_ENGINE,
+    browser: await chromium.launch({ executablePath: engine.executable, args: CHROMIUM_ARGS }),
+  };
+}
+
 async function main(): Promise<void> {
   const sections = chosenSections(process.argv.slice(2));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -31,7 +49,11 @@ async function main(): Promise<void> {
       const world = await startBenchWorld();
       try {
         if (sections.has('launch') || sections.has('bundle')) {
-          const launch = await benchLaunch(browser, world, progress, sections.has('launch'));
+          const timed = sections.has('launch');
+          const old = timed ? await startOldEngine() : undefined;
+          const launch = await benchLaunch(browser, world, progress, timed, old).finally(() =>
+            old?.browser.close(),
+          );
           if (sections.has('launch')) rows.push(...launch.rows);
           if (sections.has('bundle')) rows.push(...measureBundle(world.dist, launch.firstDraws));
         }

@@ -108,7 +108,8 @@ test('a plain launch goes through the native plugins and opens the in-app browse
 test('the native ports are asked for with the main bundle, before it has run', async ({ phone, page }) => {
   phone.service.setOwner(OWNER_ID, mirrorsScenario(phone, ['genuine']));
   const index = await readFile(join(phone.assets, 'public', 'index.html'), 'utf8');
-  const main = /<script type="module" crossorigin src="([^"]+)"/.exec(index)?.[1];
+  const main = /<script type="module" async data-modern-entry="([^"]+)"/.exec(index)?.[1];
+  expect(main).toMatch(/^\/assets\/index-[\w-]+\.js$/);
   const native = /data-native-ports="([^"]+)"/.exec(index)?.[1]?.split(' ') ?? [];
   expect(native.filter((file) => /^\/assets\/native-[\w-]+\.js$/.test(file))).toHaveLength(1);
   const bridge = await emulateBridge(page, phone.assets);

@@ -11,13 +11,9 @@ const BODY = 'تا پایان هفته، هر واریز با ده درصد هد
 const MASK = 'linear-gradient(rgba(0, 0, 0, 0) 0%, rgb(0, 0, 0) 50%, rgba(0, 0, 0, 0) 100%)';
 const SPLASH = 'img[src="/assets/image/splash.png"]';
 
-// The first Chromium the modern bundle is for: the legacy plugin tells engines apart by import.meta.resolve.
+// The first Chromium the modern bundle is for: the page tells engines apart by import.meta.resolve, without
+// fetching the modern bundle in an older one, so nothing throws in any engine on the way to the legacy bundle.
 const MODERN = 105;
-// An engine below it may reject the modern bundle's syntax, and the legacy plugin's detection module throws
-// there on purpose; after these two the legacy bundle runs. Anything else is a fault.
-const LEGACY_SWITCH = [/^SyntaxError: /, /^Error: import\.meta\.resolve not supported/];
-const faults = (page: EnginePage, major: number) =>
-  major >= MODERN ? page.errors : page.errors.filter((e) => !LEGACY_SWITCH.some((known) => known.test(e)));
 
 // In-page helpers, defined once per document by the init script, so each check is one short expression.
 const HELPERS = () => {
@@ -34,7 +30,12 @@ const HELPERS = () => {
       (d) =>
         d.open && document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent === title,
     );
-  Object.assign(window, { __h: { visible, byText, centre, openDialog } });
+  // The page's policy refuses nothing the app itself does, in any engine: each refusal is kept.
+  const refused: string[] = [];
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
+  Object.assign(window, { __h: { visible, byText, centre, openDialog, refused } });
 };
 
 /** Polls `expression` in the page until it yields a value other than undefined, null or false. */
@@ -90,8 +91,10 @@ for (const engine of engines()) {
       await page.addInitScript(`(${RECORDER.toString()})(); (${HELPERS.toString()})();`);
     });
     test.afterEach(async () => {
+      const refused = await page.evaluate<string[]>('__h.refused');
       await page.close();
-      expect(faults(page, engine.major)).toEqual([]);
+      expect(refused).toEqual([]);
+      expect(page.errors).toEqual([]);
     });
 
     test('the plain launch opens the first genuine mirror with the exact window.open call', async ({
@@ -103,6 +106,11 @@ for (const engine of engines()) {
       expect(await page.evaluate('__e2e.dialogs()')).toBe(0);
       // The legacy bundle and its polyfills (SystemJS among them) load in old engines only.
       expect(await page.evaluate(`typeof System`)).toBe(engine.major >= MODERN ? 'undefined' : 'object');
+      // An old engine does not even fetch the modern bundle it could not run.
+      const modernFetched = await page.evaluate<boolean>(
+        `performance.getEntriesByType('resource').some((e) => /\\/assets\\/index-[\\w-]+\\.js$/.test(e.name) && !e.name.includes('-legacy-'))`,
+      );
+      expect(modernFetched).toBe(engine.major >= MODERN);
     });
 
     test('the update dialog, then the VPN dialog, then the emergency mirror', async ({ app }) => {

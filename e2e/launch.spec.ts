@@ -23,6 +23,30 @@ test.describe('launch', () => {
     await expect.poll(() => launch.opened()).toHaveLength(1);
   });
 
+  test('draws the same splash from the page itself before its code has arrived, then the app takes its place', async ({
+    launch,
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    launch.serve(launch.mirrorsScenario());
+    await launch.open();
+    const splash = page.locator(SPLASH_PICTURE);
+    await expect(splash).toBeVisible();
+    expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    release();
+    await expect.poll(() => launch.opened()).toHaveLength(1);
+    await launch.pastSplash();
+    expect(await page.locator('#static-splash').count()).toBe(0);
+  });
+
   test('with neither update nor VPN, opens the first genuine mirror at once and draws no dialog', async ({
     launch,
     app,

@@ -7,7 +7,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
-import { resolveCheckPlugin } from './resolve-check-plugin';
+import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, resolveCheckPlugin } from './resolve-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
@@ -84,12 +84,16 @@ describe('the page policy', () => {
       expect(scriptSources, code).toContain(`'sha256-${hash}'`);
     }
     expect(scriptSources.filter((source) => !source.startsWith("'sha256-"))).toEqual(["'self'"]);
-    // The modern engines' check is a file of the page's own, imported by the page and by every modern chunk.
+    // The page alone tells modern engines apart: no data: module, no check file for the modern entry to wait
+    // for, and the entry is imported by the inline loader only, which an old engine skips.
     const files = await readdir(join(outDir, 'assets'));
     const scripts = await Promise.all(files.map((file) => readFile(join(outDir, 'assets', file), 'utf8')));
-    expect([html, ...scripts].filter((text) => text.includes('data:text/javascript'))).toEqual([]);
-    expect(html).toContain("import'/assets/resolve-check.js'");
-    expect(await readFile(join(outDir, 'assets/resolve-check.js'), 'utf8')).toContain('import.meta.resolve');
+    expect([html, ...scripts].filter((text) => /data:text\/javascript|import'\//.test(text))).toEqual([]);
+    const modern = files.filter((file) => file.endsWith('.js') && !file.includes('legacy'));
+    expect(modern).toHaveLength(1);
+    expect(html).not.toMatch(/<script[^>]* src="\/assets\/index-(?!legacy)/);
+    expect(html).toContain(`<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="/assets/${modern[0]}">`);
+    expect(html).toContain(`<script ${MODERN_HINT_ATTRIBUTE}="/assets/${modern[0]}">`);
   });
 
   it('is the dev variant on the dev server, ahead of its client script', async () => {

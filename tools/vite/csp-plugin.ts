@@ -13,8 +13,8 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // the relay on its own origin. Inside the Android app the bundle, cordova.js and the plugins' scripts are
 // served from the app's own origin too, and the bridge talks to the native side without any request.
 // Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
-// hashes; the check that tells a modern engine from an old one is served from the page's own origin
-// (resolve-check-plugin.ts), so no data: script is allowed.
+// hashes; the modern bundle is started by two more inline scripts that ask the engine itself which bundle it
+// runs (resolve-check-plugin.ts), so no data: script is allowed.
 // Inside the Android app one more inline script starts the native ports' chunk with the main bundle.
 const INLINE_SCRIPTS = [
   ...LEGACY_SCRIPT_HASHES,

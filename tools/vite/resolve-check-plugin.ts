@@ -4,19 +4,51 @@ import type { Plugin } from 'vite';
 
 // The legacy plugin tells the engines that get the modern bundle (those with import.meta.resolve) from the
 // others by importing a one-line data: module that throws where import.meta.resolve is missing: once in an
-// inline script of the page and once at the top of every modern chunk. The page's policy would then have to
-// let any data: script run. The same line, served from the app's own origin, does the same job: an engine
-// throws that module's error to every importer, so one file serves all of them.
+// inline script of the page and once at the top of the modern entry, which the page loads with a plain
+// module script. The page's policy would then have to let any data: script run, an old engine would fetch
+// and compile the whole modern entry only to have it throw, and a modern one would learn of the check only
+// once the entry had arrived: one more round trip before the first draw.
+//
+// Instead the page asks the engine itself: one inline script imports the modern entry where
+// import.meta.resolve is there, and the legacy plugin's detection script sets its flag on the same test.
+// Nothing else loads the modern entry, so its chunks need no check of their own, and no file or data:
+// module is involved. Both scripts read the same in every build (the entry is named in an attribute),
+// so the page policy admits them by fixed hashes.
 const CHECK = 'if(!import.meta.resolve)throw Error("import.meta.resolve not supported")';
-const CHECK_FILE = 'assets/resolve-check.js';
 const DATA_IMPORT =
   /import'data:text\/javascript,(?:"[^"\\]*";)?if\(!import\.meta\.resolve\)throw Error\("import\.meta\.resolve not supported"\)';/g;
-const OWN_IMPORT = `import'/${CHECK_FILE}';`;
 
 // The plugin's detection script as it writes it, and as this plugin leaves it.
-const DETECTION_TAIL =
-  'import.meta.url;import("_").catch(()=>1);(async function*(){})().next();window.__vite_is_modern_browser=true';
-const DETECTION = `import'data:text/javascript,${CHECK}';${DETECTION_TAIL}`;
+const DETECTION_SYNTAX = 'import.meta.url;import("_").catch(()=>1);(async function*(){})().next();';
+const DETECTION = `import'data:text/javascript,${CHECK}';${DETECTION_SYNTAX}window.__vite_is_modern_browser=true`;
+const OWN_DETECTION = `${DETECTION_SYNTAX}if(import.meta.resolve)window.__vite_is_modern_browser=true`;
+
+/** The attribute of the loader script that names the modern entry. */
+export const MODERN_ENTRY_ATTRIBUTE = 'data-modern-entry';
+
+/**
+ * Loads the modern entry where the engine has import.meta.resolve. Async, so that it runs as soon as the
+ * parser reaches it, and the entry's request starts as early as a plain module script's would.
+ */
+export const MODERN_LOADER_SCRIPT =
+  `if(import.meta.resolve)import(document.querySelector("script[${MODERN_ENTRY_ATTRIBUTE}]")` +
+  `.getAttribute("${MODERN_ENTRY_ATTRIBUTE}"))`;
+
+/** The attribute of the hint script that names the modern entry. */
+export const MODERN_HINT_ATTRIBUTE = 'data-modern-hint';
+
+/**
+ * Starts fetching the modern entry while the page is still parsed, as a plain module script would have: the
+ * loader above, an async module script, runs only some tens of milliseconds later. A classic script cannot
+ * ask for import.meta.resolve, so it goes by a feature of the same Chromium release (`:has()`, 105): where
+ * the two disagree an engine fetches a file it never runs, or waits as it would without the hint, and the
+ * loader still decides alone what runs.
+ */
+export const MODERN_HINT_SCRIPT =
+  'if(window.CSS&&CSS.supports&&CSS.supports("selector(:has(a))")){var l=document.createElement("link");' +
+  `l.rel="modulepreload";l.href=document.currentScript.getAttribute("${MODERN_HINT_ATTRIBUTE}");` +
+  'document.head.appendChild(l)}';
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 if (!cspHashes.includes(sha256(DETECTION))) {
   throw new Error(
@@ -24,26 +56,42 @@ if (!cspHashes.includes(sha256(DETECTION))) {
   );
 }
 
-/** The hashes of the legacy plugin's inline scripts, with its detection script as this plugin rewrites it. */
-export const LEGACY_SCRIPT_HASHES: readonly string[] = cspHashes.map((hash) =>
-  hash === sha256(DETECTION) ? sha256(`${OWN_IMPORT}${DETECTION_TAIL}`) : hash,
-);
+/** The hashes of the page's inline loaders: the legacy plugin's, its detection as rewritten, and ours. */
+export const LEGACY_SCRIPT_HASHES: readonly string[] = [
+  ...cspHashes.map((hash) => (hash === sha256(DETECTION) ? sha256(OWN_DETECTION) : hash)),
+  sha256(MODERN_LOADER_SCRIPT),
+  sha256(MODERN_HINT_SCRIPT),
+];
 
-/** Serves the legacy plugin's import.meta.resolve check from the app's origin instead of a data: address. */
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Loads the modern entry only in engines with import.meta.resolve, and checks that in the page alone. */
 export function resolveCheckPlugin(): Plugin {
   return {
     name: 'resolve-check',
     apply: 'build',
     enforce: 'post',
-    transformIndexHtml: { order: 'post', handler: (html) => html.replace(DATA_IMPORT, OWN_IMPORT) },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk }) {
+        if (chunk === undefined || chunk.fileName.includes('-legacy')) return html;
+        const entryTag = new RegExp(
+          `<script type="module" crossorigin src="([^"]*${escapeRegExp(chunk.fileName)})"></script>`,
+        );
+        const entry = entryTag.exec(html)?.[1];
+        if (entry === undefined || !html.includes(DETECTION)) {
+          throw new Error(`index.html does not load ${chunk.fileName} as the legacy plugin does`);
+        }
+        const loader =
+          `<script ${MODERN_HINT_ATTRIBUTE}="${entry}">${MODERN_HINT_SCRIPT}</script>\n    ` +
+          `<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="${entry}">${MODERN_LOADER_SCRIPT}</script>`;
+        return html.replace(entryTag, loader).replace(DETECTION, OWN_DETECTION);
+      },
+    },
     generateBundle(_options, bundle) {
-      let used = false;
       for (const output of Object.values(bundle)) {
-        if (output.type !== 'chunk' || !output.code.includes('data:text/javascript,')) continue;
-        output.code = output.code.replace(DATA_IMPORT, OWN_IMPORT);
-        used = true;
+        if (output.type === 'chunk') output.code = output.code.replace(DATA_IMPORT, '');
       }
-      if (used) this.emitFile({ type: 'asset', fileName: CHECK_FILE, source: `${CHECK};\n` });
     },
   };
 }
