@@ -113,13 +113,19 @@ function setCookieValues(mode: CookieMode | readonly string[], record: string): 
       return [`_GA=${record}; Path=/`];
     case 'several':
       return [
-        'sid=7f3a9c; Path=/; Expires=Wed, 30 Jun 2027 10:00:00 GMT; HttpOnly',
-        `_ga=${record}; Path=/; Expires=Thu, 31 Dec 2026 23:59:59 GMT; SameSite=Lax`,
-        'theme=dark; Max-Age=86400; Expires=Fri, 01 Jan 2027 00:00:00 GMT',
+        `sid=7f3a9c; Path=/; Expires=${expiresIn(180)}; HttpOnly`,
+        `_ga=${record}; Path=/; Expires=${expiresIn(7)}; SameSite=Lax`,
+        `theme=dark; Max-Age=86400; Expires=${expiresIn(8)}`,
       ];
     case 'among pairs':
       return [`lang=fa; _ga=${record}; visits=3`];
   }
+}
+
+// Dates ahead of the clock, so that a cookie store keeps the cookies whenever the tests run; written as
+// servers write them, with the comma a header splitter must not cut at.
+function expiresIn(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toUTCString();
 }
 
 /** The announcement page: some markup with the picture element, padded to `minBytes` in front of it. */
