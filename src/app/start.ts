@@ -3,12 +3,50 @@ import { failureKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type RawSettings } from '../launch/settings';
 import { resolveDomain } from '../mirrors/resolver';
+import type { InAppBrowser } from '../platform/browser/definitions';
+import { createWebHtml } from '../platform/html/web';
+import type { HttpPort } from '../platform/http/definitions';
+import { createWebHttp } from '../platform/http/web';
+import type { LinkOpener } from '../platform/links/definitions';
+import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
+import { registerPort } from '../platform/register-port';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
 import type { LauncherScreenProps } from '../screens/LauncherScreen.svelte';
 import App from './App.svelte';
 import { matchRoute } from './routes';
+
+/**
+ * The ports of the platform the app runs on, one registration each. Only the web HTTP client and the log come
+ * with the main bundle; the rest is fetched after the first draw, or by a first call that comes sooner. Inside
+ * the Android app that call is the service request, and the page has started fetching the native HTTP client
+ * with the main bundle (tools/vite/native-preload-plugin.ts).
+ */
+export function appPorts(): Platform {
+  const log = createConsoleLog();
+  return {
+    http: registerPort<HttpPort>({
+      web: async () => createWebHttp(),
+      native: async () => (await import('../platform/http/native')).createNativeHttp(),
+    }),
+    html: createWebHtml(),
+    storage: registerPort<KeyValueStore>({
+      web: async () => (await import('../platform/storage/web')).createWebStorage(),
+      native: async () => (await import('../platform/storage/native')).createNativeStorage(),
+    }),
+    browser: registerPort<InAppBrowser>({
+      web: async () => (await import('../platform/browser/web')).createWebBrowser(),
+      native: async () => (await import('../platform/browser/native')).createNativeBrowser({ log }),
+    }),
+    links: registerPort<LinkOpener>({
+      web: async () => (await import('../platform/links/web')).createWebLinks(),
+      native: async () => (await import('../platform/links/native')).createNativeLinks(),
+    }),
+    log,
+  };
+}
 
 /** The ports the launcher screen's launch work needs. */
 export type LauncherPorts = Pick<Platform, 'http' | 'html' | 'storage' | 'links' | 'log'>;

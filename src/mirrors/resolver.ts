@@ -6,7 +6,7 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
-import { loadReaders } from './load-readers';
+import { registerLater } from '../platform/register-port';
 import type { MirrorStore } from './mirror-store';
 import type { ProbeVerdict } from './probe';
 import { fetchServiceConfig } from './service-config';
@@ -43,6 +43,11 @@ export interface ResolverDeps {
   now?: () => number;
 }
 
+// The probe and the store are first used once the service has answered or failed: they come in the answer
+// readers' chunk, fetched after the first draw, and a call rejects when it cannot be loaded.
+const probe = registerLater(() => import('./probe'));
+const stores = registerLater(() => import('./mirror-store'));
+
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
 
 /** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
@@ -68,16 +73,13 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
   const now = clock(deps);
   const start = now();
   const { http, html, settings, log, readTimeoutMs } = deps;
-  // The probe travels with the answer readers, which the service's answer has loaded already; a probe of the
-  // remembered mirrors may have to wait for them, and fails like any probe when they cannot be loaded.
-  const verdict = await loadReaders().then(
-    ({ probeMirror }) =>
-      probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address),
-    (error: unknown): ProbeVerdict => {
+  // A probe fails like any other when the probe cannot be loaded; it never rejects otherwise.
+  const verdict = await probe
+    .probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address)
+    .catch((error: unknown): ProbeVerdict => {
       log.log(`Mirror probe of ${address} failed:`, failureKey(error));
       return { genuine: false, reason: 'failed' };
-    },
-  );
+    });
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
 }
@@ -122,12 +124,9 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
   throw new LaunchFailure(NO_DOMAINS);
 }
 
-/**
- * The remembered mirrors, first read or written once the service has answered or failed: the store travels
- * with the answer readers, and an operation rejects as a failed store would when their chunk cannot be loaded.
- */
+/** The remembered mirrors; an operation rejects as a failed store would when the store cannot be loaded. */
 function laterMirrorStore(kv: KeyValueStore): MirrorStore {
-  const store = async () => (await loadReaders()).createMirrorStore(kv);
+  const store = () => stores.createMirrorStore(kv);
   return {
     saveActiveDomains: async (domains) => (await store()).saveActiveDomains(domains),
     saveEmergencyDomain: async (domain) => (await store()).saveEmergencyDomain(domain),

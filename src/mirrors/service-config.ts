@@ -2,11 +2,10 @@ import { LaunchFailure, failureKey, isServiceKey, type ServiceKey } from '../lau
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
-import { afterFirstDraw } from '../platform/after-first-draw';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import type { HtmlParser } from '../platform/html/definitions';
-import { loadReaders } from './load-readers';
+import { registerLater } from '../platform/register-port';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 export interface ServiceRequestDeps {
@@ -21,6 +20,10 @@ export interface ServiceRequestDeps {
   /** Default `READ_TIMEOUT_MS` (60 s). */
   readTimeoutMs?: number;
 }
+
+// The cookie codec reads only the answer: it comes in the answer readers' chunk, fetched after the first draw
+// while the request is under way; a failed load rejects once the answer needs it.
+const codec = registerLater(() => import('./config-cookie'));
 
 /** The element of the service's page whose `data-id` holds the announcement picture. */
 const PICTURE_ELEMENT = 'visitor-analytics';
@@ -65,20 +68,15 @@ async function requestConfig({
     headers: { 'ga-visitor': ownerId, version: majorVersion },
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
-  // The readers load while the request is under way, but after the first draw, which never needs them; an
-  // answer that comes sooner starts the load itself. A failed load surfaces once the answer needs them.
-  afterFirstDraw(() => void loadReaders());
-
   const answer = await request;
   if (answer.status !== 200) throw new LaunchFailure('Server error');
   const header = answer.headers['set-cookie'];
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
-  const { extractConfigCookie, decodeServiceConfig } = await loadReaders();
-  const cookie = extractConfigCookie(header);
+  const cookie = await codec.extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie, (field, form, readAs) =>
+  const record = await codec.decodeServiceConfig(cookie, (field, form, readAs) =>
     log.error(`The service's "${field}" is not ${form}; it is read as ${readAs}.`),
   );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');

@@ -1,4 +1,4 @@
-import { chunkAfterFirstDraw } from '../after-first-draw';
+import { chunkAfterFirstDraw } from '../register-port';
 import type { HtmlParser } from './definitions';
 
 /**
