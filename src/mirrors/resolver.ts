@@ -8,8 +8,7 @@ import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
 import { registerLater } from '../platform/register-port';
 import type { MirrorStore } from './mirror-store';
-import type { ProbeVerdict } from './probe';
-import { fetchServiceConfig } from './service-config';
+import { fetchServiceConfig, probeMirror, type ProbeVerdict } from './requests';
 import type { DomainResolution, ServiceConfig } from './types';
 
 /** How the service request ended: its configuration, or the key it failed with. */
@@ -43,9 +42,8 @@ export interface ResolverDeps {
   now?: () => number;
 }
 
-// The probe and the store are first used once the service has answered or failed: they come in the answer
-// readers' chunk, fetched after the first draw, and a call rejects when it cannot be loaded.
-const probe = registerLater(() => import('./probe'));
+// The store is first used once the service has answered or failed: it comes in a chunk of its own, fetched
+// after the first draw, and a call rejects when it cannot be loaded.
 const stores = registerLater(() => import('./mirror-store'));
 
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
@@ -73,13 +71,10 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
   const now = clock(deps);
   const start = now();
   const { http, html, settings, log, readTimeoutMs } = deps;
-  // A probe fails like any other when the probe cannot be loaded; it never rejects otherwise.
-  const verdict = await probe
-    .probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address)
-    .catch((error: unknown): ProbeVerdict => {
-      log.log(`Mirror probe of ${address} failed:`, failureKey(error));
-      return { genuine: false, reason: 'failed' };
-    });
+  const verdict = await probeMirror(
+    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
+    address,
+  );
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
 }

@@ -14,7 +14,7 @@ import { settingsFrom, type BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
-import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
+import { fetchServiceConfig, type ServiceRequestDeps } from './requests';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
 const OWNER = 'Ab12Cd34Ef';
