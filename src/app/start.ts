@@ -30,20 +30,20 @@ export function appPorts(): Platform {
   return {
     http: registerPort<HttpPort>({
       web: async () => createWebHttp(),
-      native: async () => (await import('../platform/http/native')).createNativeHttp(),
+      native: () => import('../platform/http/native').then((m) => m.createNativeHttp()),
     }),
     html: createWebHtml(),
     storage: registerPort<KeyValueStore>({
-      web: async () => (await import('../platform/storage/web')).createWebStorage(),
-      native: async () => (await import('../platform/storage/native')).createNativeStorage(),
+      web: () => import('../platform/storage/web').then((m) => m.createWebStorage()),
+      native: () => import('../platform/storage/native').then((m) => m.createNativeStorage()),
     }),
     browser: registerPort<InAppBrowser>({
-      web: async () => (await import('../platform/browser/web')).createWebBrowser(),
-      native: async () => (await import('../platform/browser/native')).createNativeBrowser({ log }),
+      web: () => import('../platform/browser/web').then((m) => m.createWebBrowser()),
+      native: () => import('../platform/browser/native').then((m) => m.createNativeBrowser({ log })),
     }),
     links: registerPort<LinkOpener>({
-      web: async () => (await import('../platform/links/web')).createWebLinks(),
-      native: async () => (await import('../platform/links/native')).createNativeLinks(),
+      web: () => import('../platform/links/web').then((m) => m.createWebLinks()),
+      native: () => import('../platform/links/native').then((m) => m.createNativeLinks()),
     }),
     log,
   };
