@@ -39,4 +39,21 @@ export default ts.config(
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
+  {
+    // A failure's text is for people and logs; the app decides by its type and key (src/launch/failure.ts).
+    files: ['src/**/*.ts', 'src/**/*.svelte'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "BinaryExpression > MemberExpression.left[property.name='message']",
+          "BinaryExpression > MemberExpression.right[property.name='message']",
+          "CallExpression > MemberExpression.callee[object.property.name='message']",
+          "BinaryExpression > CallExpression[callee.name='failureKey']",
+          "CallExpression > MemberExpression.callee > CallExpression.object[callee.name='failureKey']",
+        ].map((selector) => ({ selector, message: "Decide by the failure's type or key, not by its text." })),
+      ],
+    },
+  },
 );

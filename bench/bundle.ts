@@ -38,7 +38,7 @@ export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstD
     rows.push(
       {
         figure: `bundle, ${path} start path: JS+CSS before the first draw (gzip)`,
-        value: `${kb(first)} in ${fetched.length} files`,
+        value: `${kb(first)} (${first} B) in ${fetched.length} files`,
         budget: `<= ${kb(FIRST_LOAD_BUDGET)}`,
         met: first <= FIRST_LOAD_BUDGET,
       },

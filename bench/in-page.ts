@@ -62,7 +62,10 @@ export const ANDROID_BRIDGE_SCRIPT = `(() => {
       if (answer.error) throw Object.assign(new Error(answer.message), { code: 'IOException' });
       const headers = {};
       for (const [name, value] of Object.entries(answer.headers)) headers[name] = [].concat(value).join(', ');
-      return { status: answer.status, headers, data: answer.body, url: options.url };
+      // Bytes asked for come in base64, as the Java side hands them over; an error status's body as text.
+      const bytes = options.responseType === 'arraybuffer' && answer.status < 400;
+      const data = bytes ? btoa(unescape(encodeURIComponent(answer.body))) : answer.body;
+      return { status: answer.status, headers, data, url: options.url };
     },
   };
   window.cordova = {

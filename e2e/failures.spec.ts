@@ -39,7 +39,7 @@ test.describe('failure view', () => {
     launch,
     page,
   }) => {
-    await page.route('**/assets/readers-*.js', (route) => route.abort());
+    await page.route(/\/assets\/(?:config-cookie|mirror-store|probe)-[\w-]+\.js$/, (route) => route.abort());
     launch.serve(launch.mirrorsScenario());
     await launch.open();
     await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { LaunchFailure, failureKey } from '../src/launch/failure';
 import { createLaunchState } from '../src/launch/launch-state';
 import { settingsFrom, settingsProblems } from '../src/launch/settings';
-import type { ProbeVerdict } from '../src/mirrors/probe';
+import type { ProbeVerdict } from '../src/mirrors/requests';
 import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
 import { MAX_READ_TIMEOUT_MS, READ_TIMEOUT_MS, isReadTimeout } from '../src/platform/http/read-timeout';

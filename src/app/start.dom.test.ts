@@ -4,7 +4,8 @@ import { emptyServiceConfig } from '../mirrors/types';
 import { createNodeHtml } from '../platform/html/node';
 import type { HttpPort, HttpResponse } from '../platform/http/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
-import { startApp, type HomePorts, type LauncherPorts } from './start';
+import type { Platform } from '../platform/platform';
+import { startApp } from './start';
 
 const SERVICE = 'https://service.example/';
 const MIRROR = 'https://m1.example/';
@@ -27,7 +28,7 @@ const ANSWERS: Record<string, HttpResponse> = {
   [MIRROR]: { status: 200, headers: {}, body: '<input id="appRecId" value="4821">' },
 };
 
-function launcherPorts(asked: string[]): LauncherPorts {
+function platform(asked: string[], opened: string[]): Platform {
   const kept = new Map<string, string>();
   const storage: KeyValueStore = {
     get: async (key) => kept.get(key),
@@ -47,6 +48,7 @@ function launcherPorts(asked: string[]): LauncherPorts {
     html: createNodeHtml(),
     storage,
     links: { openExternal: async () => undefined },
+    browser: { open: async (address) => void opened.push(address) },
     log: quiet,
   };
 }
@@ -57,42 +59,31 @@ afterEach(() => {
 });
 
 describe('startApp', () => {
-  it('puts the 500 page in a launcher that runs its launch when the home screen cannot be prepared', async () => {
+  it('draws the launcher over its splash, runs the launch, then enters the site from the home screen', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const asked: string[] = [];
+    const opened: string[] = [];
+    await startApp(container, 'https://localhost/', platform(asked, opened), SETTINGS);
+    expect(container.querySelector(SPLASH)).not.toBeNull();
+    await vi.waitFor(() => expect(opened).toEqual([MIRROR]));
+    expect(asked).toEqual([SERVICE, MIRROR]);
+    expect(container.querySelector(SPLASH)).toBeNull();
+    expect(container.querySelector('.app-frame')).not.toBeNull();
+  });
+
+  it('puts the 404 page in the frame, once the launch has run, for another path', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const container = document.body.appendChild(document.createElement('div'));
     const asked: string[] = [];
-    await startApp(
-      container,
-      'https://localhost/',
-      {
-        launcher: async () => launcherPorts(asked),
-        home: async (): Promise<HomePorts> => Promise.reject(new Error('no in-app browser')),
-      },
-      SETTINGS,
-    );
-    expect(container.querySelector(SPLASH)).not.toBeNull();
+    const opened: string[] = [];
+    await startApp(container, 'https://localhost/other', platform(asked, opened), SETTINGS);
     await vi.waitFor(() => expect(container.querySelector(SPLASH)).toBeNull());
     expect(asked).toEqual([SERVICE, MIRROR]);
-    expect([...container.querySelectorAll('h1, p')].map((el) => el.textContent)).toEqual([
-      '500',
-      'Internal Error',
-    ]);
+    expect(opened).toEqual([]);
+    expect(
+      [...container.querySelectorAll('.app-frame h1, .app-frame p')].map((el) => el.textContent),
+    ).toEqual(['404', 'Not Found']);
     expect(errors).toHaveBeenCalledOnce();
-    expect(errors.mock.calls[0]?.[0]).toBe('Routing failure at /: 500 Internal Error: no in-app browser');
-  });
-
-  it('leaves the container empty and logs once when the one platform both screens need cannot be had', async () => {
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const container = document.body.appendChild(document.createElement('div'));
-    const platform = Promise.reject(new Error('no bridge'));
-    await startApp(
-      container,
-      'https://localhost/',
-      { launcher: () => platform, home: () => platform },
-      SETTINGS,
-    );
-    expect(container.childNodes).toHaveLength(0);
-    expect(errors).toHaveBeenCalledOnce();
-    expect(errors.mock.calls[0]?.[0]).toBe('Routing failure at /: 500 Internal Error: no bridge');
+    expect(errors.mock.calls[0]?.[0]).toBe('Routing failure at /other: 404 Not Found: Not found: /other');
   });
 });

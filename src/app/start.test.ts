@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'svelte/server';
 import ErrorPage from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
-import { planStart, type LauncherInputs, type StartDeps } from './start';
+import { matchRoute, planStart, type LauncherInputs, type StartDeps } from './start';
 
 const home = { tag: 'home props' } as unknown as HomeScreenProps;
 const launcher = { tag: 'launcher props' } as unknown as LauncherInputs;
@@ -78,5 +78,30 @@ describe('ErrorPage', () => {
   ])('shows %i above %j and nothing else', (status, message) => {
     const { body } = render(ErrorPage, { props: { status, message } });
     expect(body.replace(/<!--.*?-->/g, '')).toBe(`<h1>${status}</h1> <p>${message}</p>`);
+  });
+});
+
+describe('matchRoute', () => {
+  it.each([
+    ['the root', 'https://localhost/'],
+    ['the root with a query', 'https://localhost/?utm=1&x=/other'],
+    ['the root with a fragment', 'https://localhost/#/other'],
+    ['a bare path', '/'],
+    ['a bare path with query and fragment', '/?a#b'],
+  ])('shows the home screen for %s', (_, location) => {
+    expect(matchRoute(location)).toEqual({ path: '/', screen: 'home' });
+  });
+
+  it.each([
+    ['another path', 'https://localhost/other', '/other'],
+    ['a path under the root', 'https://localhost/other/deeper?x=1', '/other/deeper'],
+    ['the page file itself', 'https://localhost/index.html', '/index.html'],
+    ['a doubled slash', 'https://localhost//', '//'],
+    ['another case', '/Other', '/Other'],
+  ])('fails with 404 for %s, naming the path only in the detail', (_, location, path) => {
+    expect(matchRoute(location)).toEqual({
+      path,
+      failure: { status: 404, message: 'Not Found', detail: `Not found: ${path}` },
+    });
   });
 });

@@ -3,32 +3,80 @@ import { failureKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type RawSettings } from '../launch/settings';
 import { resolveDomain } from '../mirrors/resolver';
+import type { InAppBrowser } from '../platform/browser/definitions';
+import { createWebHtml } from '../platform/html/web';
+import type { HttpPort } from '../platform/http/definitions';
+import { createWebHttp } from '../platform/http/web';
+import type { LinkOpener } from '../platform/links/definitions';
+import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
+import { registerPort } from '../platform/register-port';
+import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
-import type { LauncherScreenProps } from '../screens/LauncherScreen.svelte';
-import App from './App.svelte';
-import { matchRoute } from './routes';
+import LauncherScreen, {
+  type ContentScreen,
+  type LauncherScreenProps,
+} from '../screens/LauncherScreen.svelte';
 
-/** The ports the launcher screen's launch work needs. */
-export type LauncherPorts = Pick<Platform, 'http' | 'html' | 'storage' | 'links' | 'log'>;
+/**
+ * The ports of the platform the app runs on, one registration each. Only the web HTTP client and the log come
+ * with the main bundle; the rest is fetched after the first draw, or by a first call that comes sooner. Inside
+ * the Android app that call is the service request, and the page has started fetching the native HTTP client
+ * with the main bundle (tools/vite/native-preload-plugin.ts).
+ */
+export function appPorts(): Platform {
+  const log = createConsoleLog();
+  return {
+    http: registerPort<HttpPort>({
+      web: async () => createWebHttp(),
+      native: () => import('../platform/http/native').then((m) => m.createNativeHttp()),
+    }),
+    html: createWebHtml(),
+    storage: registerPort<KeyValueStore>({
+      web: () => import('../platform/storage/web').then((m) => m.createWebStorage()),
+      native: () => import('../platform/storage/native').then((m) => m.createNativeStorage()),
+    }),
+    browser: registerPort<InAppBrowser>({
+      web: () => import('../platform/browser/web').then((m) => m.createWebBrowser()),
+      native: () => import('../platform/browser/native').then((m) => m.createNativeBrowser({ log })),
+    }),
+    links: registerPort<LinkOpener>({
+      web: () => import('../platform/links/web').then((m) => m.createWebLinks()),
+      native: () => import('../platform/links/native').then((m) => m.createNativeLinks()),
+    }),
+    log,
+  };
+}
 
-/** The ports the home screen needs to enter the site. */
-export type HomePorts = Pick<Platform, 'browser' | 'log'>;
+/** The screens a route can show. */
+export type RouteScreen = 'home';
 
-/** The platform's ports, asked for by each screen on its own: ports the home screen lacks spare the launch. */
-export interface StartPorts {
-  /** The resolver's HTTP, HTML parser and storage, the download links and the log. */
-  launcher(): Promise<LauncherPorts>;
-  /** The in-app browser and the log. */
-  home(): Promise<HomePorts>;
+/** The route table: paths matched exactly. */
+const ROUTES: ReadonlyMap<string, RouteScreen> = new Map([['/', 'home']]);
+
+/** Why the start location shows the error page: the status and fixed message shown, the detail logged. */
+export interface RoutingFailure {
+  status: number;
+  message: string;
+  detail: string;
+}
+
+export type RouteMatch = { path: string; screen: RouteScreen } | { path: string; failure: RoutingFailure };
+
+/**
+ * Looks the path of `location` (an absolute address or a path) up in the route table; its query and
+ * fragment play no part.
+ */
+export function matchRoute(location: string): RouteMatch {
+  const path = new URL(location, 'http://start.invalid/').pathname;
+  const screen = ROUTES.get(path);
+  if (screen !== undefined) return { path, screen };
+  return { path, failure: { status: 404, message: 'Not Found', detail: `Not found: ${path}` } };
 }
 
 /** The launcher screen's inputs other than its content. */
-export type LauncherInputs = Omit<LauncherScreenProps, 'content'>;
-
-/** The screen the launcher screen shows as its content. */
-type ContentScreen = { name: 'home'; props: HomeScreenProps } | { name: 'error'; props: ErrorPageProps };
+export type LauncherInputs = Omit<LauncherScreenProps, 'screen'>;
 
 /** Everything the first draw needs, prepared in full before it. */
 export interface StartPlan {
@@ -83,7 +131,7 @@ export async function planStart(location: string, deps: StartDeps): Promise<Star
   }
 }
 
-function launcherInputs(ports: LauncherPorts, raw: RawSettings, launchState: LaunchState): LauncherInputs {
+function launcherInputs(ports: Platform, raw: RawSettings, launchState: LaunchState): LauncherInputs {
   const settings = settingsFrom(raw);
   const { http, html, storage, links, log } = ports;
   return {
@@ -103,21 +151,18 @@ function launcherInputs(ports: LauncherPorts, raw: RawSettings, launchState: Lau
 export async function startApp(
   container: Element,
   location: string,
-  ports: StartPorts,
+  ports: Platform,
   settings: RawSettings,
 ): Promise<void> {
   const launchState = createLaunchState();
   const plan = await planStart(location, {
-    prepareLauncher: async () => launcherInputs(await ports.launcher(), settings, launchState),
-    prepareHome: async () => {
-      const { browser, log } = await ports.home();
-      return { launchState, browser, log };
-    },
+    prepareLauncher: async () => launcherInputs(ports, settings, launchState),
+    prepareHome: async () => ({ launchState, browser: ports.browser, log: ports.log }),
     handleError,
   });
   if (plan === undefined) return;
   try {
-    mount(App, { target: container, props: plan });
+    mount(LauncherScreen, { target: container, props: { ...plan.launcher, screen: plan.screen } });
   } catch (error) {
     console.error('The launcher screen failed while being drawn:', error);
   }

@@ -6,10 +6,9 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import { isWebAddress } from '../platform/address';
-import { loadReaders } from './load-readers';
+import { registerLater } from '../platform/register-port';
 import type { MirrorStore } from './mirror-store';
-import type { ProbeVerdict } from './probe';
-import { fetchServiceConfig } from './service-config';
+import { fetchServiceConfig, probeMirror, type ProbeVerdict } from './requests';
 import type { DomainResolution, ServiceConfig } from './types';
 
 /** How the service request ended: its configuration, or the key it failed with. */
@@ -43,6 +42,10 @@ export interface ResolverDeps {
   now?: () => number;
 }
 
+// The store is first used once the service has answered or failed: it comes in a chunk of its own, fetched
+// after the first draw, and a call rejects when it cannot be loaded.
+const stores = registerLater(() => import('./mirror-store'));
+
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
 
 /** The service's configuration; rejects as `fetchServiceConfig` does. The hooks hear of it either way. */
@@ -68,15 +71,9 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
   const now = clock(deps);
   const start = now();
   const { http, html, settings, log, readTimeoutMs } = deps;
-  // The probe travels with the answer readers, which the service's answer has loaded already; a probe of the
-  // remembered mirrors may have to wait for them, and fails like any probe when they cannot be loaded.
-  const verdict = await loadReaders().then(
-    ({ probeMirror }) =>
-      probeMirror({ http, html, siteMarker: settings.siteMarker, log, readTimeoutMs }, address),
-    (error: unknown): ProbeVerdict => {
-      log.log(`Mirror probe of ${address} failed:`, failureKey(error));
-      return { genuine: false, reason: 'failed' };
-    },
+  const verdict = await probeMirror(
+    { http, html, siteMarker: settings.siteMarker, log, readTimeoutMs },
+    address,
   );
   for (const hook of deps.hooks?.onProbe ?? []) hook(address, verdict, now() - start);
   return verdict.genuine;
@@ -122,12 +119,9 @@ export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolutio
   throw new LaunchFailure(NO_DOMAINS);
 }
 
-/**
- * The remembered mirrors, first read or written once the service has answered or failed: the store travels
- * with the answer readers, and an operation rejects as a failed store would when their chunk cannot be loaded.
- */
+/** The remembered mirrors; an operation rejects as a failed store would when the store cannot be loaded. */
 function laterMirrorStore(kv: KeyValueStore): MirrorStore {
-  const store = async () => (await loadReaders()).createMirrorStore(kv);
+  const store = () => stores.createMirrorStore(kv);
   return {
     saveActiveDomains: async (domains) => (await store()).saveActiveDomains(domains),
     saveEmergencyDomain: async (domain) => (await store()).saveEmergencyDomain(domain),

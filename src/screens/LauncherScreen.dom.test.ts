@@ -1,4 +1,4 @@
-import { createRawSnippet, flushSync, mount, unmount } from 'svelte';
+import { flushSync, mount, unmount } from 'svelte';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
@@ -51,7 +51,7 @@ const ROWS: ScreenRow[] = [
 function drawn(target: Element): string {
   const failure = target.querySelector('[role="alert"]');
   if (failure) return `failure: ${failure.textContent.trim()}`;
-  const content = target.querySelector('.content-under-test') ? ' + content' : '';
+  const content = target.querySelector('.app-frame h1') ? ' + content' : '';
   if (!target.querySelector('img[src="/assets/image/splash.png"]')) return `content view${content}`;
   const dialog = target.querySelector('dialog');
   if (!dialog) return `splash${content}`;
@@ -79,7 +79,8 @@ describe('LauncherScreen', () => {
           installedVersion: '4.0.2',
           links: { openExternal: async (link) => void opened.push(link) },
           log: { error: () => undefined, log: () => undefined },
-          content: createRawSnippet(() => ({ render: () => '<p class="content-under-test">home</p>' })),
+          // The error page stands for the content: a screen with no ports of its own.
+          screen: { name: 'error', props: { status: 404, message: 'Not Found' } },
         },
       });
       flushSync();

@@ -1,4 +1,4 @@
-import { LEGACY_REFERENCES, NATIVE_NESTING } from '../../src/platform/html/native-parse';
+import { LEGACY_REFERENCES, NATIVE_NESTING } from '../../src/platform/html/parser-gate';
 
 /** An input of the agreement page beside the suite's, named by what it tries. */
 export interface ExtraInput {

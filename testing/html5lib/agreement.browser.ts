@@ -1,10 +1,11 @@
 // Runs in the browser under test, old engines included: parses each suite input and each extra one with the
 // platform's DOMParser and with parse5, and writes the verdict into the page, where `--dump-dom` can read it.
 import { parse } from 'parse5';
-import { LOOKUP_CASES } from '../../src/mirrors/lookup-cases';
-import { elementAttribute, findById } from '../../src/mirrors/html';
+import { LOOKUP_ROWS } from '../lookup-rows';
+import { elementAttribute, findById } from '../../src/platform/html/lookup-rules';
 import { lookupWithParse5 } from '../../src/platform/html/parse5-lookup';
-import { domTree, parsesNatively } from '../../src/platform/html/native-parse';
+import { domTree } from '../../src/platform/html/dom-tree';
+import { parsesNatively } from '../../src/platform/html/parser-gate';
 import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
@@ -68,7 +69,7 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     else if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
   }
   const webHtml = createWebHtml();
-  for (const { name, page, id = 'x', attribute = 'data-id', expected } of LOOKUP_CASES) {
+  for (const { name, page, id = 'x', attribute = 'data-id', expected } of LOOKUP_ROWS) {
     const found = await webHtml.findAttribute(page, id, attribute);
     if (found.value !== expected) verdict.lookupMismatches.push(name);
   }

@@ -50,7 +50,7 @@ export function nativeFiles(bundle: OutputBundle, nativeModule: string): string[
  * Puts the native ports' preload script into the head of a built index.html, naming the hashed files of the
  * chunk that `nativeModule` (relative to the project root) starts. The dev server serves the web build only.
  */
-export function nativePreloadPlugin(nativeModule = 'src/platform/native.ts'): Plugin {
+export function nativePreloadPlugin(nativeModule = 'src/platform/http/native.ts'): Plugin {
   let base = '/';
   let modulePath = '';
   return {

@@ -12,7 +12,7 @@ export interface ElementAttribute {
 export interface HtmlParser {
   /**
    * Reads `attribute` of the first element in tree order whose id is exactly `id`, template contents
-   * included, by the rules of `lookupIn` (src/mirrors/html.ts).
+   * included, by the rules of `lookupIn` (`lookup-rules.ts`).
    */
   findAttribute(page: string, id: string, attribute: string): Promise<ElementAttribute>;
 }

@@ -1,5 +1,5 @@
 import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
-import { cannotHoldId, lookupIn, type LookupTree } from '../../mirrors/html';
+import { cannotHoldId, lookupIn, type LookupTree } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
 
 type Node = DefaultTreeAdapterTypes.Node;

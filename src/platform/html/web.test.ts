@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 // The first draw comes at once here; what the port fetches after it is then fetched in the next turns.
-vi.mock('../after-first-draw', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../after-first-draw')>();
+vi.mock('../register-port', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../register-port')>();
   return {
     ...original,
     chunkAfterFirstDraw: <T>(importChunk: () => Promise<T>) => {
-      const load = original.sharedChunk(importChunk);
+      const load = original.chunkAfterFirstDraw(importChunk);
       void load();
       return load;
     },

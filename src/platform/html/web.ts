@@ -1,4 +1,4 @@
-import { chunkAfterFirstDraw } from '../after-first-draw';
+import { chunkAfterFirstDraw } from '../register-port';
 import type { HtmlParser } from './definitions';
 
 /**
@@ -9,7 +9,7 @@ import type { HtmlParser } from './definitions';
  * compiled once the genuine answer is in.
  */
 export function createWebHtml(): HtmlParser {
-  const lookup = chunkAfterFirstDraw(() => import('./dom-lookup'));
+  const lookup = chunkAfterFirstDraw(() => import('./browser-lookup'));
   const standard = chunkAfterFirstDraw(async () => {
     const chunk = await import('./parse5-lookup');
     void chunk.warmUp();

@@ -5,7 +5,7 @@ import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
 import type { Log } from '../platform/log/definitions';
 import { UnavailableError } from '../platform/unavailable';
-import { probeMirror, type ProbeDeps, type ProbeReason } from './probe';
+import { probeMirror, type ProbeDeps, type ProbeReason } from './requests';
 
 const MARKER = '4821';
 const page = (body: string) => ({ page: `<!doctype html><title>Site</title><body>${body}</body>` });

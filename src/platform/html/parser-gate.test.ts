@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { describe, expect, it } from 'vitest';
 import { sitePage } from '../../../bench/pages';
-import { mayNestDeeperThan, NATIVE_NESTING, parsesNatively } from './native-parse';
+import { mayNestDeeperThan, NATIVE_NESTING, parsesNatively } from './parser-gate';
 
 const deep = (tags: string, times = NATIVE_NESTING + 1) => tags.repeat(times);
 

@@ -1,18 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeServiceConfig } from './config-cookie';
 import { parse } from 'parse5';
-import { cannotHoldId, findById, hasReferenceInId } from './html';
-import { parse5Tree } from '../platform/html/parse5-lookup';
-import { lookupWithParse5 } from '../platform/html/parse5-lookup';
-import { loadReaders } from './load-readers';
-import { LOOKUP_CASES } from './lookup-cases';
+import { cannotHoldId, findById, hasReferenceInId } from './lookup-rules';
+import { parse5Tree } from './parse5-lookup';
+import { lookupWithParse5 } from './parse5-lookup';
+import { LOOKUP_ROWS } from '../../../testing/lookup-rows';
 
 const lookupAttribute = (page: string, id: string, attribute: string) =>
   lookupWithParse5(page, id, attribute).value;
 
 describe('lookupAttribute', () => {
-  it.each(LOOKUP_CASES)('$name', ({ page, id = 'x', attribute = 'data-id', expected }) => {
+  it.each(LOOKUP_ROWS)('$name', ({ page, id = 'x', attribute = 'data-id', expected }) => {
     expect(lookupAttribute(page, id, attribute)).toBe(expected);
   });
 
@@ -149,13 +147,5 @@ describe('hasReferenceInId', () => {
       }),
       { numRuns: 10_000 },
     );
-  });
-});
-
-describe('loadReaders', () => {
-  it('gives the cookie codec, loaded once for every caller', async () => {
-    const [first, second] = await Promise.all([loadReaders(), loadReaders()]);
-    expect(first.decodeServiceConfig).toBe(decodeServiceConfig);
-    expect(second).toBe(first);
   });
 });

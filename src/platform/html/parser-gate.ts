@@ -1,7 +1,3 @@
-import type { LookupTree } from '../../mirrors/html';
-
-const HTML_NS = 'http://www.w3.org/1999/xhtml';
-
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
 // lags the standard somewhere. A page with any of these goes to parse5. Each names the engines whose trees
 // differ from parse5's on the html5lib tree-construction suite (testing/html5lib/agreement-page.ts).
@@ -288,12 +284,3 @@ function finder(page: string): Finder {
     return at;
   };
 }
-
-/** A DOM tree as the lookup reads it. */
-export const domTree: LookupTree<Node, Element> = {
-  asElement: (node) => (node.nodeType === Node.ELEMENT_NODE ? (node as Element) : undefined),
-  searchChildren: (node) => (node instanceof HTMLTemplateElement ? node.content.childNodes : node.childNodes),
-  attribute: (element, name) => element.getAttribute(name) ?? undefined,
-  htmlName: (element) => (element.namespaceURI === HTML_NS ? element.localName : undefined),
-  textContent: (element) => element.textContent,
-};

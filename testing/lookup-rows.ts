@@ -1,5 +1,5 @@
 /** One lookup and what the rules say it finds; `id` defaults to "x", `attribute` to "data-id". */
-export interface LookupCase {
+export interface LookupRow {
   name: string;
   page: string;
   id?: string;
@@ -19,8 +19,8 @@ const HIDING_ELEMENTS = [
   'noframes',
 ];
 
-/** The lookup rules as named cases, run on every parser's tree. */
-export const LOOKUP_CASES: readonly LookupCase[] = [
+/** The lookup rules as named rows, run on every parser's tree. */
+export const LOOKUP_ROWS: readonly LookupRow[] = [
   // Which element: tree order, not source order.
   {
     name: 'an element foster-parented out of a table comes before the cell written ahead of it',

@@ -1,4 +1,4 @@
-import type { ElementAttribute } from '../platform/html/definitions';
+import type { ElementAttribute } from './definitions';
 
 /**
  * The few questions the lookup asks of a parsed tree, so that every parser's tree gives one answer.

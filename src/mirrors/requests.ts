@@ -2,12 +2,16 @@ import { LaunchFailure, failureKey, isServiceKey, type ServiceKey } from '../lau
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
-import { afterFirstDraw } from '../platform/after-first-draw';
+import { HttpError } from '../platform/http/http-error';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import type { HtmlParser } from '../platform/html/definitions';
-import { loadReaders } from './load-readers';
+import { registerLater } from '../platform/register-port';
+import { UnavailableError, type UnavailableReason } from '../platform/unavailable';
 import { emptyServiceConfig, type ServiceConfig } from './types';
+
+// The launch's two requests and how each answer is read: the service's configuration, then a probe of each
+// mirror it names (or of those remembered). They share the HTTP port, the page lookup and the read time-out.
 
 export interface ServiceRequestDeps {
   http: HttpPort;
@@ -21,6 +25,10 @@ export interface ServiceRequestDeps {
   /** Default `READ_TIMEOUT_MS` (60 s). */
   readTimeoutMs?: number;
 }
+
+// The cookie codec reads only the answer: it comes in the answer readers' chunk, fetched after the first draw
+// while the request is under way; a failed load rejects once the answer needs it.
+const codec = registerLater(() => import('./config-cookie'));
 
 /** The element of the service's page whose `data-id` holds the announcement picture. */
 const PICTURE_ELEMENT = 'visitor-analytics';
@@ -65,20 +73,15 @@ async function requestConfig({
     headers: { 'ga-visitor': ownerId, version: majorVersion },
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
-  // The readers load while the request is under way, but after the first draw, which never needs them; an
-  // answer that comes sooner starts the load itself. A failed load surfaces once the answer needs them.
-  afterFirstDraw(() => void loadReaders());
-
   const answer = await request;
   if (answer.status !== 200) throw new LaunchFailure('Server error');
   const header = answer.headers['set-cookie'];
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))
     throw new LaunchFailure('No cookie');
-  const { extractConfigCookie, decodeServiceConfig } = await loadReaders();
-  const cookie = extractConfigCookie(header);
+  const cookie = await codec.extractConfigCookie(header);
   if (cookie === undefined) throw new LaunchFailure('Invalid cookie');
-  const record = decodeServiceConfig(cookie, (field, form, readAs) =>
+  const record = await codec.decodeServiceConfig(cookie, (field, form, readAs) =>
     log.error(`The service's "${field}" is not ${form}; it is read as ${readAs}.`),
   );
   if (record === undefined) throw new LaunchFailure('Invalid cookie');
@@ -112,5 +115,60 @@ async function lookUpPicture(
     return { value: picture.value ?? '' };
   } catch (error) {
     return { failure: error };
+  }
+}
+
+export interface ProbeDeps {
+  http: HttpPort;
+  /** Reads the marker out of the page. */
+  html: HtmlParser;
+  /** The four digits a genuine page carries in its `appRecId` element. */
+  siteMarker: string;
+  /** Receives one plain line for every failure on the way. */
+  log: Log;
+  /** How long a mirror may stay silent; default `READ_TIMEOUT_MS` (60000). */
+  readTimeoutMs?: number;
+}
+
+/**
+ * Why a mirror was taken or refused: a request without an answer gives the HTTP port's reason, one the platform
+ * cannot send at all what it lacks, and anything else "failed".
+ */
+export type ProbeReason =
+  | 'genuine'
+  | 'no marker'
+  | 'wrong marker'
+  | `HTTP ${number}`
+  | 'time-out'
+  | 'unreachable'
+  | 'broken answer'
+  | 'refused address'
+  | UnavailableReason
+  | 'failed';
+
+export interface ProbeVerdict {
+  genuine: boolean;
+  reason: ProbeReason;
+}
+
+export const MARKER_ID = 'appRecId';
+
+/**
+ * Asks `address` (used as it stands) once for its page and judges it: genuine only with status 200 and a
+ * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
+ */
+export async function probeMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
+  try {
+    const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
+    if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
+    const { value: marker } = await deps.html.findAttribute(answer.body, MARKER_ID, 'value');
+    if (marker === undefined) return { genuine: false, reason: 'no marker' };
+    return marker === deps.siteMarker
+      ? { genuine: true, reason: 'genuine' }
+      : { genuine: false, reason: 'wrong marker' };
+  } catch (error) {
+    deps.log.log(`Mirror probe of ${address} failed:`, failureKey(error));
+    const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
+    return { genuine: false, reason };
   }
 }

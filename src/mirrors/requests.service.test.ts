@@ -11,17 +11,11 @@ import { memoryHttp } from '../../testing/memory-http';
 import { LaunchFailure, type ServiceKey } from '../launch/failure';
 import { createLaunchState, type LaunchState } from '../launch/launch-state';
 import { settingsFrom, type BuildSettings } from '../launch/settings';
-import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
-import { loadReaders } from './load-readers';
-import { fetchServiceConfig, type ServiceRequestDeps } from './service-config';
+import { fetchServiceConfig, type ServiceRequestDeps } from './requests';
 import { emptyServiceConfig, type ServiceConfig } from './types';
-
-vi.mock('./load-readers', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./load-readers')>();
-  return { loadReaders: vi.fn(actual.loadReaders) };
-});
 
 const OWNER = 'Ab12Cd34Ef';
 const BASE_PATH = '/api/v2/';
@@ -195,20 +189,6 @@ describe('fetchServiceConfig', () => {
     const { outcome, state } = run({ config: ANNOUNCEMENT, picture: null });
     expect((await outcome).banner).toBe(true);
     expect(announcementOf(state)).toEqual(KEPT);
-  });
-
-  it('starts loading the cookie codec while the request is in flight, once the first draw is done', async () => {
-    let answer = (_: HttpResponse) => undefined as void;
-    const http: HttpPort = { get: () => new Promise((resolve) => (answer = resolve)) };
-    // Earlier tests' loads, started once their draw was done, go first.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    vi.mocked(loadReaders).mockClear();
-    const { outcome } = run({}, { http });
-    await Promise.resolve();
-    expect(loadReaders).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(loadReaders).toHaveBeenCalledTimes(1));
-    answer({ status: 500, headers: {}, body: '' });
-    await expect(outcome).rejects.toThrow('Server error');
   });
 
   it('waits 60000 ms for each silence of the answer unless told otherwise', async () => {

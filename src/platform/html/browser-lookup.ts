@@ -1,6 +1,7 @@
-import { cannotHoldId, elementAttribute, findById } from '../../mirrors/html';
+import { cannotHoldId, elementAttribute, findById } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
-import { domTree, parsesNatively } from './native-parse';
+import { domTree } from './dom-tree';
+import { parsesNatively } from './parser-gate';
 
 // An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
 // Checked by the selector engine, which stops climbing at the root: on a tree as shallow as pages are it costs
