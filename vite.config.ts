@@ -12,6 +12,7 @@ import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
+import { webviewCheckPlugin } from './tools/vite/webview-check-plugin.ts';
 
 export default defineConfig({
   envPrefix: 'PUBLIC_',
@@ -21,6 +22,7 @@ export default defineConfig({
     androidCheckPlugin(),
     relayPlugin(),
     typefacePlugin(),
+    webviewCheckPlugin(),
     cspPlugin(),
     nativePreloadPlugin(),
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine

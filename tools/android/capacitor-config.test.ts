@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import config, { MIN_WEBVIEW_VERSION, WEBVIEW_TOO_OLD_PAGE } from '../../capacitor.config';
+import { WEBVIEW_CHECK_SCRIPT } from '../vite/webview-check-plugin';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -11,14 +12,15 @@ describe('Capacitor configuration', () => {
     expect(config.android?.minWebViewVersion).toBe(MIN_WEBVIEW_VERSION);
   });
 
-  it("sends engines below the floor to the too-old page from the app's page, before its bundle", () => {
-    const check = readFileSync(join(ROOT, 'public', 'webview-check.js'), 'utf8');
-    expect(check).toContain(`< ${MIN_WEBVIEW_VERSION})`);
-    expect(check).toContain(`location.replace('/${WEBVIEW_TOO_OLD_PAGE}')`);
+  it.each([
+    ['Chromium 63', 'Chrome/63.0.3239.111 Mobile Safari/537.36', true],
+    ['the floor', `Chrome/${MIN_WEBVIEW_VERSION}.0.3282.137 Mobile Safari/537.36`, false],
+    ['Chromium 120', 'Chrome/120.0.6099.230 Mobile Safari/537.36', false],
+    ['an agent that names no Chrome', 'Mozilla/5.0 (Linux; Android 7.0) AppleWebKit/537.36', false],
+  ])("sends an engine below the floor to the too-old page from the app's page: %s", (_name, agent, tooOld) => {
+    const replace = vi.fn();
+    new Function('navigator', 'location', WEBVIEW_CHECK_SCRIPT)({ userAgent: agent }, { replace });
+    expect(replace.mock.calls).toEqual(tooOld ? [[`/${WEBVIEW_TOO_OLD_PAGE}`]] : []);
     expect(existsSync(join(ROOT, 'public', WEBVIEW_TOO_OLD_PAGE))).toBe(true);
-    const index = readFileSync(join(ROOT, 'index.html'), 'utf8');
-    const script = index.indexOf('<script src="/webview-check.js"></script>');
-    expect(script).toBeGreaterThan(-1);
-    expect(script).toBeLessThan(index.indexOf('<script type="module"'));
   });
 });

@@ -8,6 +8,7 @@ import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
 import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, resolveCheckPlugin } from './resolve-check-plugin';
+import { WEBVIEW_CHECK_SCRIPT, webviewCheckPlugin } from './webview-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
 
@@ -58,12 +59,14 @@ describe('the page policy', () => {
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [cspPlugin()],
+      plugins: [webviewCheckPlugin(), cspPlugin()],
       build: { outDir, emptyOutDir: true },
     });
     const head = headOf(await readFile(join(outDir, 'index.html'), 'utf8'));
     expect(head[0]).toEqual(policyTag(contentSecurityPolicy('build')));
-    expect(head.map((element) => element.tag)).toEqual(['meta', 'meta', 'script', 'link']);
+    // The WebView check runs under the policy, before anything else the page loads.
+    expect(head.map((element) => element.tag)).toEqual(['meta', 'script', 'meta', 'script', 'link']);
+    expect(head[1]?.attrs).toEqual({});
   });
 
   it('lets the inline loaders of the legacy bundle run by their hashes, and no other inline or data: script', async () => {
@@ -72,12 +75,18 @@ describe('the page policy', () => {
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [cspPlugin(), legacy({ targets: ['chrome >= 64'] }), resolveCheckPlugin()],
+      plugins: [
+        webviewCheckPlugin(),
+        cspPlugin(),
+        legacy({ targets: ['chrome >= 64'] }),
+        resolveCheckPlugin(),
+      ],
       build: { outDir, emptyOutDir: true },
     });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const inline = [...html.matchAll(/<script\b[^>]*>([^<]+)<\/script>/g)].map((m) => m[1]!);
-    expect(inline.length).toBeGreaterThanOrEqual(3);
+    expect(inline.length).toBeGreaterThanOrEqual(4);
+    expect(inline).toContain(WEBVIEW_CHECK_SCRIPT);
     const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
     for (const code of inline) {
       const hash = createHash('sha256').update(code).digest('base64');

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
 import { LEGACY_SCRIPT_HASHES } from './resolve-check-plugin.ts';
+import { WEBVIEW_CHECK_SCRIPT } from './webview-check-plugin.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
 export type PageMode = 'dev' | 'build';
@@ -15,11 +16,10 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
 // hashes; the modern bundle is started by two more inline scripts that ask the engine itself which bundle it
 // runs (resolve-check-plugin.ts), so no data: script is allowed.
-// Inside the Android app one more inline script starts the native ports' chunk with the main bundle.
-const INLINE_SCRIPTS = [
-  ...LEGACY_SCRIPT_HASHES,
-  createHash('sha256').update(NATIVE_PRELOAD_SCRIPT).digest('base64'),
-];
+// Inside the Android app one more inline script starts the native ports' chunk with the main bundle, and one
+// first in the head sends a WebView too old for the app to the page that says so.
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
+const INLINE_SCRIPTS = [...LEGACY_SCRIPT_HASHES, sha256(NATIVE_PRELOAD_SCRIPT), sha256(WEBVIEW_CHECK_SCRIPT)];
 const BUILD: Directives = {
   'default-src': ["'none'"],
   'script-src': ["'self'", ...INLINE_SCRIPTS.map((hash) => `'sha256-${hash}'`)],
