@@ -54,14 +54,21 @@ test.describe('failure view', () => {
     await launch.open();
     const failure = page.getByRole('alert');
     await expect(failure).toBeVisible();
-    const view = await failure.evaluate((el) => {
+    // The symbol is a picture file, drawn once it has loaded; its colour is the file's own.
+    await expect
+      .poll(() =>
+        failure.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    const view = await failure.evaluate(async (el) => {
       const style = getComputedStyle(el);
-      const symbol = el.querySelector('svg')?.getBoundingClientRect();
+      const picture = el.querySelector('img');
+      const symbol = picture?.getBoundingClientRect();
       const text = el.querySelector('p');
       return {
         background: style.backgroundColor,
         symbol: symbol && { width: symbol.width, height: symbol.height, centre: symbol.x + symbol.width / 2 },
-        symbolColour: getComputedStyle(el.querySelector('svg') as Element).fill,
+        symbolColour: picture && /fill="([^"]+)"/.exec(await (await fetch(picture.src)).text())?.[1],
         textWidth: text?.getBoundingClientRect().width,
         textColour: text && getComputedStyle(text).color,
         textAlign: text && getComputedStyle(text).textAlign,
@@ -71,7 +78,7 @@ test.describe('failure view', () => {
     expect(view).toEqual({
       background: 'rgb(41, 41, 41)',
       symbol: { width: 64, height: 64, centre: 195 },
-      symbolColour: 'rgb(255, 255, 255)',
+      symbolColour: '#fff',
       textWidth: 234,
       textColour: 'rgb(255, 255, 255)',
       textAlign: 'center',
