@@ -1,6 +1,15 @@
+import type { Locator } from '@playwright/test';
 import { MIRROR_KEYS } from '../src/mirrors/mirror-store';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
 import { expect, inAppOpening, SPLASH_PICTURE, test } from './fixtures';
+
+/** The splash picture is drawn, stretched over the whole screen. */
+async function expectSplashOverTheScreen(splash: Locator): Promise<void> {
+  await expect(splash).toBeVisible();
+  expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+}
 
 test.describe('launch', () => {
   test('draws the splash picture, stretched over the whole screen, while the service is asked', async ({
@@ -10,11 +19,7 @@ test.describe('launch', () => {
     const service = await launch.holdRelay();
     launch.serve(launch.mirrorsScenario());
     await launch.open();
-    const splash = page.locator(SPLASH_PICTURE);
-    await expect(splash).toBeVisible();
-    expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+    await expectSplashOverTheScreen(page.locator(SPLASH_PICTURE));
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('button')).toHaveCount(0);
     await launch.shoot('splash');
@@ -35,11 +40,7 @@ test.describe('launch', () => {
     });
     launch.serve(launch.mirrorsScenario());
     await launch.open();
-    const splash = page.locator(SPLASH_PICTURE);
-    await expect(splash).toBeVisible();
-    expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+    await expectSplashOverTheScreen(page.locator(SPLASH_PICTURE));
     expect(await page.locator('#app').innerHTML()).toBe('');
     release();
     await expect.poll(() => launch.opened()).toHaveLength(1);
