@@ -10,7 +10,7 @@ import {
 } from '../testing/emulated-bridge';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
-import { IN_APP_BROWSER_SETTINGS as SETTINGS } from '../src/screens/browser-settings';
+import { EXPECTED_BROWSER_SETTINGS as SETTINGS } from '../testing/in-app-browser-settings';
 import { SPLASH_PICTURE } from './fixtures';
 
 const OWNER_ID = 'E2e0Owner1';
