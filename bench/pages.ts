@@ -2,6 +2,13 @@
 
 const MARKER = '<input id="appRecId" value="4821">';
 
+/** The site's log-in form, where the marker stands (when there is one) as a hidden field. */
+function loginForm(marker: string | undefined): string {
+  return `<form class="login" method="post" action="/login"><input type="hidden" name="csrf" value="a1b2">${
+    marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${marker}">`
+  }<input name="user"><input type="password" name="pass"><label><input type="checkbox" name="keep"> بماند</label></form>`;
+}
+
 /** Mostly one long `data-id` attribute: how the announcement picture travels. */
 export function longAttributePage(bytes: number): string {
   const head =
@@ -46,9 +53,7 @@ export function sitePage(bytes: number, marker?: string, inlineStyle = false): s
     '<script type="application/ld+json">{"@context":"https://schema.org","@type":"WebSite","name":"x"}</script>' +
     '</head><body><header class="nav"><a href="/">خانه</a><a href="/news">اخبار</a><a href="/about">درباره</a>' +
     '<form action="/search"><input name="q" placeholder="جستجو"><button>برو</button></form></header><main>';
-  const form = `<form class="login" method="post" action="/login"><input type="hidden" name="csrf" value="a1b2">${
-    marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${marker}">`
-  }<input name="user"><input type="password" name="pass"><label><input type="checkbox" name="keep"> بماند</label></form>`;
+  const form = loginForm(marker);
   const tail =
     `</main>${form}<footer><p>&copy; 2026 <a href="/terms">شرایط</a></p></footer>` +
     '<script src="/s/app.js" defer></script></body></html>';
@@ -94,9 +99,7 @@ export function realisticSitePage(bytes: number, marker?: string): string {
     '<a href="/about">درباره</a><form class="search" action="/search"><input name="q" placeholder="جستجو">' +
     '<select name="in"><option value="all" selected>همه</option><option value="news">اخبار</option>' +
     '<option value="sport">ورزش</option></select><button>برو</button></form></header><main>';
-  const form = `<form class="login" method="post" action="/login"><input type="hidden" name="csrf" value="a1b2">${
-    marker === undefined ? '' : `<input type="hidden" id="appRecId" value="${marker}">`
-  }<input name="user"><input type="password" name="pass"><label><input type="checkbox" name="keep"> بماند</label></form>`;
+  const form = loginForm(marker);
   const tail =
     `</main>${form}<footer style="padding:2rem 1rem"><p>&copy; 2026 <a href="/terms">شرایط</a></p></footer>` +
     '<script src="/s/app.js" defer></script></body></html>';
