@@ -217,6 +217,30 @@ export const RESOLVER_ROWS: readonly ResolverRow[] = [
     probed: ['other', 'blank', 'blank', 'good1'],
   },
   {
+    name: 'a mirror named again in the service list is probed once; the list is remembered as received',
+    service: { list: ['hangs', 'hangs', 'impostor', 'hangs', 'impostor', 'good1'], emergency: 'emergency' },
+    result: { domain: 'good1', vpn: false },
+    probed: ['hangs', 'impostor', 'good1'],
+    rememberedAfter: {
+      list: ['hangs', 'hangs', 'impostor', 'hangs', 'impostor', 'good1'],
+      emergency: 'emergency',
+    },
+  },
+  {
+    name: 'a mirror named again in the remembered list is probed once',
+    service: 'down',
+    remembered: { list: ['hangs', 'blank', 'hangs', 'blank', 'hangs'], emergency: 'emergency' },
+    result: { domain: 'emergency', vpn: true },
+    probed: ['hangs', 'blank'],
+  },
+  {
+    name: 'a mirror named again in both lists is probed once from each',
+    service: { list: ['hangs', 'hangs', 'hangs'] },
+    remembered: { list: ['hangs', 'hangs', 'good2'] },
+    result: { domain: 'good2', vpn: false },
+    probed: ['hangs', 'hangs', 'good2'],
+  },
+  {
     name: 'a save fails after a pass, the passing mirror not remembered: no domains',
     service: { list: ['good1'], emergency: 'emergency' },
     remembered: { list: ['impostor'] },

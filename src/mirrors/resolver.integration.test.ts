@@ -22,6 +22,7 @@ const ROWS = rowsNamed(
   'newer version, no service mirror passes, a remembered one does: both the mirror and the offer',
   'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
   'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
+  'a mirror named again in the service list is probed once; the list is remembered as received',
   'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
 );
 

@@ -81,6 +81,20 @@ async function isGenuine(deps: ResolverDeps, address: string): Promise<boolean> 
 
 const NO_DOMAINS = 'no domains';
 
+/**
+ * The entries of `list` in order, each the first time it stands there: a walk of one list probes an address
+ * once, however often the list names it, so a repeated dead mirror costs one time-out, not one per entry.
+ * Entries are one address when their texts are equal; the key a list is walked by is taken here alone.
+ */
+function onceEach(list: readonly string[]): string[] {
+  const seen = new Set<string>();
+  return list.filter((address) => {
+    if (seen.has(address)) return false;
+    seen.add(address);
+    return true;
+  });
+}
+
 // An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
 // an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
 function usableEmergency(address: string, from: string, log: Log): string {
@@ -150,7 +164,7 @@ async function resolveFromService(
   }
 
   const domains = config.activeDomains;
-  for (const address of domains) {
+  for (const address of onceEach(domains)) {
     if (!(await isGenuine(deps, address))) continue;
     result.domain = address;
     result.vpn = false;
@@ -174,7 +188,7 @@ async function resolveFromMemory(
 ): Promise<boolean> {
   const domains = await store.loadActiveDomains();
   const emergency = usableEmergency(await store.loadEmergencyDomain(), 'remembered', deps.log);
-  for (const address of domains) {
+  for (const address of onceEach(domains)) {
     if (await isGenuine(deps, address)) {
       result.domain = address;
       result.vpn = false;
