@@ -135,7 +135,7 @@ async function main(argv: string[]): Promise<number> {
   const deps: ResolverDeps = {
     http: createNodeHttp(),
     html: createNodeHtml(),
-    storage: createNodeStorage({ path: options.store }),
+    storage: createNodeStorage({ path: options.store, log }),
     settings,
     state: createLaunchState(),
     log,

@@ -35,14 +35,38 @@ describe('file storage', () => {
   it.each([
     ['not JSON', '{"list": "a"'],
     ['an array', '["a"]'],
+    ['a bare number', '7'],
+    ['null', 'null'],
     ['a value that is not text', '{"list": 3}'],
-  ])('rejects get and set on a file that is %s, and leaves it as it was', async (_, text) => {
-    await fs.mkdir(join(folder, 'nested'));
-    await fs.writeFile(file, text);
-    const kv = createNodeStorage({ path: file });
-    await expect(kv.get('list')).rejects.toThrow(file);
-    await expect(kv.set('list', 'new')).rejects.toThrow(file);
-    expect(await fs.readFile(file, 'utf8')).toBe(text);
+    ['not UTF-8', Buffer.from([0x7b, 0x22, 0x6c, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d])],
+  ])(
+    'rejects get on a file that is %s; the next save keeps its bytes aside, named in the log, and replaces it',
+    async (_, bytes) => {
+      await fs.mkdir(join(folder, 'nested'));
+      await fs.writeFile(file, bytes);
+      const lines: string[] = [];
+      const kv = createNodeStorage({ path: file, log: { log: (...parts) => lines.push(parts.join(' ')) } });
+      await expect(kv.get('list')).rejects.toThrow(file);
+      await kv.set('list', 'new');
+      expect(JSON.parse(await fs.readFile(file, 'utf8'))).toEqual({ list: 'new' });
+      const aside = (await fs.readdir(join(folder, 'nested'))).filter((name) => name !== 'store.json');
+      expect(aside).toEqual([expect.stringMatching(/^store\.json\.damaged-/)]);
+      expect(await fs.readFile(join(folder, 'nested', aside[0]!))).toEqual(Buffer.from(bytes));
+      expect(lines).toEqual([expect.stringContaining(join(folder, 'nested', aside[0]!))]);
+      expect(await createNodeStorage({ path: file }).get('list')).toBe('new');
+    },
+  );
+
+  it('rejects get and set when the file cannot be read, and leaves it as it was', async () => {
+    await createNodeStorage({ path: file }).set('emergency', 'e');
+    const before = await fs.readFile(file, 'utf8');
+    const eio = Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
+    const failing: StorageFs = { ...fs, readFile: () => Promise.reject(eio) };
+    const kv = createNodeStorage({ path: file, fs: failing });
+    await expect(kv.get('list')).rejects.toThrow('EIO');
+    await expect(kv.set('list', 'new')).rejects.toThrow('EIO');
+    expect(await fs.readFile(file, 'utf8')).toBe(before);
+    expect(await fs.readdir(join(folder, 'nested'))).toEqual(['store.json']);
   });
 
   it('writes through a symbolic link and keeps the link', async () => {

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import * as nodeFs from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { createConsoleLog } from '../log/console';
+import type { Log } from '../log/definitions';
 import type { KeyValueStore } from './definitions';
 
 export class StorageFileError extends Error {
@@ -26,26 +28,44 @@ function isTextRecord(value: unknown): value is Record<string, string> {
   return Object.values(value).every((v) => typeof v === 'string');
 }
 
-async function readEntries(fs: StorageFs, path: string): Promise<Record<string, string>> {
-  let text: string;
+/** What the file holds: its entries (none when it is not there yet), or why it cannot be read and its bytes. */
+type FileContents = { entries: Record<string, string> } | { damage: string; bytes: Uint8Array };
+
+// Only a missing file is an empty store: any other failure to read (EIO, EACCES) rejects, or the next save
+// would write back a file without the keys it could not read.
+async function readContents(fs: StorageFs, path: string): Promise<FileContents> {
+  let bytes: Uint8Array;
   try {
-    text = await fs.readFile(path, 'utf8');
+    bytes = await fs.readFile(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { entries: {} };
     throw error;
   }
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    throw new StorageFileError(`${path} is not JSON; it is left as it is (move it away to start afresh).`);
+    return { damage: 'is not JSON', bytes };
   }
-  if (!isTextRecord(value)) {
-    throw new StorageFileError(
-      `${path} is not an object of texts; it is left as it is (move it away to start afresh).`,
-    );
+  if (!isTextRecord(value)) return { damage: 'is not an object of texts', bytes };
+  return { entries: value };
+}
+
+/**
+ * Copies a damaged file's bytes to a new file beside it ("NAME.damaged-TIME") before a save replaces it,
+ * so that nothing that was stored is lost; yields the copy's path.
+ */
+async function keepAside(fs: StorageFs, path: string, bytes: Uint8Array): Promise<string> {
+  const time = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = join(dirname(path), `${basename(path)}.damaged-${time}-${randomBytes(3).toString('hex')}`);
+  const handle = await fs.open(aside, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
-  return value;
+  return aside;
 }
 
 /** Linux's own limit on the links followed in one path; more is a loop. */
@@ -190,6 +210,8 @@ export interface NodeStorageOptions {
   fs?: StorageFs;
   /** How saves wait for other processes' saves of the same file. */
   lock?: LockTimes;
+  /** Hears where a damaged file's bytes were kept; default the console. */
+  log?: Pick<Log, 'log'>;
 }
 
 /**
@@ -197,23 +219,44 @@ export interface NodeStorageOptions {
  * The folder is created on the first save; a save removes temporary files that killed saves left (see
  * `STALE_TEMP_MS`) and writes through symbolic links to the file at their end. Saves hold a lock file beside
  * the file, so that processes sharing it lose none of each other's saves; a save that cannot get the lock
- * within `LockTimes.waitMs` rejects. A file that is not such an object makes every operation reject, so damaged
- * data is neither forgotten nor overwritten.
+ * within `LockTimes.waitMs` rejects. A `get` rejects while the file is not such an object (so damage is never
+ * read as "nothing stored") or cannot be read; the next save copies a damaged file's bytes to
+ * "NAME.damaged-TIME" beside it, logs that name, and replaces the file by one holding only its own key.
  */
-export function createNodeStorage({ path, fs = nodeFs, lock = {} }: NodeStorageOptions): KeyValueStore {
+export function createNodeStorage({
+  path,
+  fs = nodeFs,
+  lock = {},
+  log = createConsoleLog(),
+}: NodeStorageOptions): KeyValueStore {
   // Saves of one store follow each other, so a later save never reads the file before an earlier one landed.
   let queue: Promise<unknown> = Promise.resolve();
   return {
     async get(key) {
       await queue;
-      return (await readEntries(fs, path))[key];
+      const contents = await readContents(fs, path);
+      if ('damage' in contents) {
+        throw new StorageFileError(
+          `${path} ${contents.damage}; the next save keeps its bytes aside and starts it afresh.`,
+        );
+      }
+      return contents.entries[key];
     },
     set(key, value) {
       const saved = queue.then(async () => {
         const file = await fileBehind(fs, path);
         await fs.mkdir(dirname(file), { recursive: true });
         await withLock(fs, file, lock, async () => {
-          const entries = await readEntries(fs, file);
+          const contents = await readContents(fs, file);
+          let entries: Record<string, string> = {};
+          if ('damage' in contents) {
+            const aside = await keepAside(fs, file, contents.bytes);
+            log.log(
+              `${file} ${contents.damage}: its bytes are kept in ${aside}, and this save starts it afresh.`,
+            );
+          } else {
+            entries = contents.entries;
+          }
           entries[key] = value;
           await writeAtomically(fs, file, `${JSON.stringify(entries, null, 2)}\n`);
         });
