@@ -7,6 +7,7 @@ import { resolveDomain } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
 import { createNodeHtml } from '../src/platform/html/node';
 import type { HttpPort } from '../src/platform/http/definitions';
+import type { Log } from '../src/platform/log/definitions';
 import type { KeyValueStore } from '../src/platform/storage/definitions';
 import type { MirrorKind } from './fake-mirrors';
 import { BLOCK_PAGE, type Scenario } from './fake-service';
@@ -30,6 +31,9 @@ export type MirrorName = keyof typeof MIRRORS;
 export const OWNER = 'Ab12Cd34Ef';
 export const LINK = 'https://downloads.example/app-4.1.0.apk';
 
+/** The lines logged about the store, by what they tell. */
+export type StoreLogLine = 'save failed' | 'list unreadable' | 'emergency unreadable' | 'file kept aside';
+
 /** One launch: what the service and the store hold before, and what the launch yields, asks and leaves. */
 export interface ResolverRow {
   name: string;
@@ -41,15 +45,18 @@ export interface ResolverRow {
         emergency?: MirrorName | '';
         config?: Scenario['config'];
       });
-  /** What the store holds before the launch: names, raw texts under the store's keys, or the file's whole text. */
+  /**
+   * What the store holds before the launch: names, and raw texts under the store's keys (which stand in for
+   * the names under the same key); or the file's whole text.
+   */
   remembered?:
-    { list?: MirrorName[]; emergency?: MirrorName | '' } | { raw: Record<string, string> } | { file: string };
+    { list?: MirrorName[]; emergency?: MirrorName | ''; raw?: Record<string, string> } | { file: string };
   /** Every save to the store fails, or only that of the emergency mirror. */
   failingSaves?: true | 'emergency';
-  /** Every load from the store fails. */
-  failingLoads?: true;
-  /** The resolver's log lines on the store, in order; absent: none. */
-  storeLog?: ('save failed' | 'load failed')[];
+  /** Every load from the store fails, or only that of the list. */
+  failingLoads?: true | 'list';
+  /** The log lines on the store, the resolver's and the store's own, in order; absent: none. */
+  storeLog?: StoreLogLine[];
   result: { domain: MirrorName; vpn: boolean; update?: string } | { error: string };
   /** Mirrors asked for their page, in order. */
   probed: MirrorName[];
@@ -275,7 +282,16 @@ export const RESOLVER_ROWS: readonly ResolverRow[] = [
     failingLoads: true,
     result: { error: 'no domains' },
     probed: [],
-    storeLog: ['load failed'],
+    storeLog: ['list unreadable', 'emergency unreadable'],
+  },
+  {
+    name: 'the store cannot read the list, service unreachable: the remembered emergency mirror is yielded',
+    service: 'down',
+    remembered: { list: ['good1'], emergency: 'emergency' },
+    failingLoads: 'list',
+    result: { domain: 'emergency', vpn: true },
+    probed: [],
+    storeLog: ['list unreadable'],
   },
   {
     name: 'the store cannot be read, a service mirror passes: no load is needed, the list is remembered',
@@ -335,15 +351,37 @@ export const RESOLVER_ROWS: readonly ResolverRow[] = [
     probed: ['hangs', 'notFound', 'redirect', 'good3'],
     rememberedAfter: { list: ['hangs', 'dead', 'notFound', 'redirect', 'good3'], emergency: 'emergency' },
   },
+  ...(
+    [
+      ['cut short', '["https://good1.mirror.exam'],
+      ['an object', '{"0": "https://good1.mirror.example/"}'],
+    ] as const
+  ).map(([what, text]): ResolverRow => ({
+    name: `a remembered list ${what}: the intact emergency mirror is yielded behind a VPN`,
+    service: 'down',
+    remembered: { emergency: 'emergency', raw: { [MIRROR_KEYS.activeDomains]: text } },
+    result: { domain: 'emergency', vpn: true },
+    probed: [],
+    storeLog: ['list unreadable'],
+  })),
   {
-    name: 'a remembered list that cannot be read: no domains, although an emergency mirror is remembered',
+    name: 'an emergency mirror remembered as raw text: the intact remembered list is used',
     service: 'down',
     remembered: {
-      raw: { [MIRROR_KEYS.activeDomains]: '{"0": "x"}', [MIRROR_KEYS.emergencyDomain]: '"https://e/"' },
+      list: ['impostor', 'good2'],
+      raw: { [MIRROR_KEYS.emergencyDomain]: 'https://emergency.mirror.example/' },
     },
+    result: { domain: 'good2', vpn: false },
+    probed: ['impostor', 'good2'],
+    storeLog: ['emergency unreadable'],
+  },
+  {
+    name: 'an emergency mirror remembered as raw text, no remembered mirror passes: no domains',
+    service: 'down',
+    remembered: { list: ['impostor'], raw: { [MIRROR_KEYS.emergencyDomain]: 'https://e.example/' } },
     result: { error: 'no domains' },
-    probed: [],
-    storeLog: ['load failed'],
+    probed: ['impostor'],
+    storeLog: ['emergency unreadable'],
   },
   {
     name: 'unreadable remembered values are replaced when a service mirror passes',
@@ -356,12 +394,21 @@ export const RESOLVER_ROWS: readonly ResolverRow[] = [
     rememberedAfter: { list: ['good1'], emergency: 'emergency' },
   },
   {
-    name: 'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
+    name: 'a damaged store file is kept aside by the first save: the passing mirror is remembered',
     service: { list: ['good1'], emergency: 'emergency' },
     remembered: { file: '{"mirrors.activeDomains": "[\\"http' },
-    result: { error: 'no domains' },
+    result: { domain: 'good1', vpn: false },
     probed: ['good1'],
-    storeLog: ['save failed', 'load failed'],
+    storeLog: ['file kept aside'],
+    rememberedAfter: { list: ['good1'], emergency: 'emergency' },
+  },
+  {
+    name: 'a damaged store file, service unreachable: neither value is read, so no domains',
+    service: 'down',
+    remembered: { file: '7' },
+    result: { error: 'no domains' },
+    probed: [],
+    storeLog: ['list unreadable', 'emergency unreadable'],
   },
 ];
 
@@ -389,8 +436,14 @@ export interface ResolverWorld {
   address(name: MirrorName): string;
   /** Has the service answer from `scenario` and gives its base address; 'down': an address nothing answers at. */
   serve(scenario: Scenario | 'down'): string;
-  /** A fresh store holding `seed`, and a reading of everything it holds, to compare before and after. */
-  store(seed: StoreSeed | undefined): Promise<{ storage: KeyValueStore; contents(): Promise<string> }>;
+  /**
+   * A fresh store holding `seed`, and a reading of everything it holds, to compare before and after; a store
+   * that logs writes its lines to `log`.
+   */
+  store(
+    seed: StoreSeed | undefined,
+    log: Log,
+  ): Promise<{ storage: KeyValueStore; contents(): Promise<string> }>;
   /** How many requests the service has received so far. */
   serviceRequests(): number;
   /** The mirrors asked for their page so far, in order. */
@@ -401,19 +454,31 @@ function seedOf(row: ResolverRow, address: (name: MirrorName | '') => string): S
   const { remembered } = row;
   if (remembered === undefined) return undefined;
   if ('file' in remembered) return remembered;
-  if ('raw' in remembered) return { texts: remembered.raw };
   const texts: Record<string, string> = {};
   if (remembered.list) texts[MIRROR_KEYS.activeDomains] = JSON.stringify(remembered.list.map(address));
   if (remembered.emergency !== undefined) {
     texts[MIRROR_KEYS.emergencyDomain] = JSON.stringify(address(remembered.emergency));
   }
-  return { texts };
+  return { texts: { ...texts, ...remembered.raw } };
 }
 
 /** Runs the launch of `row` in `world` and checks all it yields, asks and leaves behind. */
 export async function checkResolverRow(row: ResolverRow, world: ResolverWorld): Promise<void> {
   const address = (name: MirrorName | '') => (name === '' ? '' : world.address(name));
-  const { storage: kept, contents } = await world.store(seedOf(row, address));
+  const storeLog: StoreLogLine[] = [];
+  const log = {
+    error: () => {},
+    log: (...parts: unknown[]) => {
+      const text = parts.join(' ');
+      if (text.startsWith('The mirrors that worked could not be remembered:')) storeLog.push('save failed');
+      if (text.startsWith('The remembered list could not be read')) storeLog.push('list unreadable');
+      if (text.startsWith('The remembered emergency mirror could not be read')) {
+        storeLog.push('emergency unreadable');
+      }
+      if (text.includes('its bytes are kept in')) storeLog.push('file kept aside');
+    },
+  };
+  const { storage: kept, contents } = await world.store(seedOf(row, address), log);
   const before = await contents();
 
   let scenario: Scenario | 'down' = 'down';
@@ -431,8 +496,14 @@ export async function checkResolverRow(row: ResolverRow, world: ResolverWorld): 
   const baseUrl = world.serve(scenario);
 
   const full = () => Promise.reject(new Error('storage is full'));
+  const locked = () => Promise.reject(new Error('storage is locked'));
   const storage: KeyValueStore = {
-    get: row.failingLoads ? () => Promise.reject(new Error('storage is locked')) : kept.get,
+    get:
+      row.failingLoads === true
+        ? locked
+        : row.failingLoads === 'list'
+          ? (key) => (key === MIRROR_KEYS.activeDomains ? locked() : kept.get(key))
+          : kept.get,
     set:
       row.failingSaves === true
         ? full
@@ -446,15 +517,6 @@ export async function checkResolverRow(row: ResolverRow, world: ResolverWorld): 
     PUBLIC_VERSION: '4.0.2',
     PUBLIC_SITEMARKER: '4821',
   });
-  const storeLog: ResolverRow['storeLog'] = [];
-  const log = {
-    error: () => {},
-    log: (text: string) => {
-      if (text.startsWith('The mirrors that worked could not be remembered:')) storeLog.push('save failed');
-      if (text.startsWith('Remembered mirrors could not be used:')) storeLog.push('load failed');
-    },
-  };
-
   const serviceAsked = world.serviceRequests();
   const mirrorsAsked = world.probed().length;
   const outcome: DomainResolution | { error: string } = await resolveDomain({

@@ -23,7 +23,8 @@ const ROWS = rowsNamed(
   'service unreachable, remembered [A, B] both fail: both probed, then the emergency mirror',
   'a hanging, a dead, a 404 and a redirecting mirror are passed over in order',
   'a mirror named again in the service list is probed once; the list is remembered as received',
-  'a damaged store file is left as it is: the passing mirror cannot be remembered, so no domains',
+  'a damaged store file is kept aside by the first save: the passing mirror is remembered',
+  'a damaged store file, service unreachable: neither value is read, so no domains',
 );
 
 let mirrors: FakeMirrors<MirrorName>;
@@ -49,10 +50,10 @@ function overNetwork(file: string): ResolverWorld {
       service.setOwner(OWNER, scenario);
       return service.url;
     },
-    async store(seed) {
+    async store(seed, log) {
       if (seed !== undefined) await writeFile(file, 'file' in seed ? seed.file : JSON.stringify(seed.texts));
       return {
-        storage: createNodeStorage({ path: file }),
+        storage: createNodeStorage({ path: file, log }),
         contents: () => readFile(file, 'utf8').catch(() => 'nothing'),
       };
     },

@@ -106,7 +106,8 @@ function usableEmergency(address: string, from: string, log: Log): string {
 /**
  * Chooses the mirror this launch opens: the first genuine one of the service's list (which is then
  * remembered with the emergency mirror), else the first genuine remembered one, else the remembered
- * emergency mirror behind a VPN, which is never probed. Rejects with a `LaunchFailure` whose key is
+ * emergency mirror behind a VPN, which is never probed. Each list walk probes an address once; a remembered
+ * value that cannot be read is logged and counts as none. Rejects with a `LaunchFailure` whose key is
  * "no domains", "user not found", "charge your account" or "no balance".
  */
 export async function resolveDomain(deps: ResolverDeps): Promise<DomainResolution> {
@@ -180,14 +181,32 @@ async function resolveFromService(
   return false;
 }
 
+/**
+ * What `load` yields, or `none` when it fails: the two remembered values are written apart and can break
+ * apart (a list cut short, a text that is not what a save writes), and one that cannot be read must not
+ * make the other useless.
+ */
+async function readOnItsOwn<T>(load: () => Promise<T>, none: T, what: string, log: Log): Promise<T> {
+  try {
+    return await load();
+  } catch (error) {
+    log.log(`The remembered ${what} could not be read and counts as none:`, failureKey(error));
+    return none;
+  }
+}
+
 /** True with `result` filled in from the remembered mirrors; false when they offer nothing usable. */
 async function resolveFromMemory(
   deps: ResolverDeps,
   store: MirrorStore,
   result: DomainResolution,
 ): Promise<boolean> {
-  const domains = await store.loadActiveDomains();
-  const emergency = usableEmergency(await store.loadEmergencyDomain(), 'remembered', deps.log);
+  const domains = await readOnItsOwn(() => store.loadActiveDomains(), [], 'list', deps.log);
+  const emergency = usableEmergency(
+    await readOnItsOwn(() => store.loadEmergencyDomain(), '', 'emergency mirror', deps.log),
+    'remembered',
+    deps.log,
+  );
   for (const address of onceEach(domains)) {
     if (await isGenuine(deps, address)) {
       result.domain = address;
