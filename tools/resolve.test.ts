@@ -1,6 +1,6 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService } from '../testing/fake-service';
@@ -66,6 +66,24 @@ describe('npm run resolve', () => {
     expect(stderr).toContain(`probe ${mirrors.url('genuine')}: genuine (`);
     expect(mirrors.probed()).toEqual(['impostor', 'genuine']);
     expect(stderr).not.toContain('log error:');
+    expect(Object.keys(JSON.parse(await readFile(store, 'utf8')))).toHaveLength(2);
+  });
+
+  it('keeps a damaged store file aside, names the copy on stderr, and remembers the mirrors', async () => {
+    const store = join(folder, 'damaged', 'mirrors.json');
+    await mkdir(dirname(store));
+    await writeFile(store, '{"mirrors.activeDomains": "[');
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      ['--json', '--store', store, '--timeout', '2000'],
+      settings('Ab12Cd34Ef'),
+    );
+    expect({ code, lines: stdout.split('\n').length }).toEqual({ code: 0, lines: 2 });
+    const aside = (await readdir(dirname(store))).find((name) => name.startsWith('mirrors.json.damaged-'));
+    expect(stderr).toContain(
+      `  log: ${store} is not JSON: its bytes are kept in ${join(dirname(store), aside!)}`,
+    );
+    expect(await readFile(join(dirname(store), aside!), 'utf8')).toBe('{"mirrors.activeDomains": "[');
     expect(Object.keys(JSON.parse(await readFile(store, 'utf8')))).toHaveLength(2);
   });
 
