@@ -61,7 +61,7 @@ describe('file storage', () => {
     await createNodeStorage({ path: file }).set('emergency', 'e');
     const before = await fs.readFile(file, 'utf8');
     const eio = Object.assign(new Error('EIO: i/o error, read'), { code: 'EIO' });
-    const failing: StorageFs = { ...fs, readFile: () => Promise.reject(eio) };
+    const failing: StorageFs = { ...fs, readFile: (() => Promise.reject(eio)) as StorageFs['readFile'] };
     const kv = createNodeStorage({ path: file, fs: failing });
     await expect(kv.get('list')).rejects.toThrow('EIO');
     await expect(kv.set('list', 'new')).rejects.toThrow('EIO');
