@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mirrorPage, startFakeMirrors, type FakeMirrors, type MirrorKind } from '../../testing/fake-mirrors';
+import { HOST_READ_APART } from '../platform/address';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
@@ -109,6 +110,36 @@ describe('mirror probe', () => {
       reason: 'refused address',
     });
     expect(lines).toEqual([expect.stringContaining('ftp:'), expect.stringContaining('not an address')]);
+  });
+
+  // Node and Chromium 110 on would ask "xn--fa-hia.example", Chromium before 110 opens "fass.example".
+  it.each([
+    ['ß', 'http://faß.example/'],
+    ['a percent-encoded ß', 'http://fa%C3%9F.example/'],
+    ['a zero-width non-joiner', 'https://\u0645\u06cc\u200c\u0631.example/'],
+    ['a sign old Chromium percent-encodes', 'http://a(b.example/'],
+  ])('refuses a host with %s unasked, and logs it', async (_name, address) => {
+    lines.length = 0;
+    const get = vi.fn<HttpPort['get']>();
+    expect(await probeMirror({ ...deps, http: { get } }, address)).toEqual({
+      genuine: false,
+      reason: 'refused address',
+    });
+    expect(get).not.toHaveBeenCalled();
+    expect(lines).toEqual([`The mirror ${address} is not probed: it ${HOST_READ_APART}`]);
+  });
+
+  it('logs an address without its password', async () => {
+    lines.length = 0;
+    const dead = mirrors.url('unreachable port').replace('http://', 'http://owner:secret@');
+    expect((await probeMirror(deps, dead)).reason).toBe('unreachable');
+    const odd = 'http://owner:secret@faß.example/';
+    expect((await probeMirror(deps, odd)).reason).toBe('refused address');
+    expect(lines).toEqual([
+      expect.stringContaining(`Mirror probe of ${dead.replace(':secret@', ':***@')} failed:`),
+      expect.stringContaining('The mirror http://owner:***@faß.example/ is not probed'),
+    ]);
+    expect(lines.join('\n')).not.toContain('secret');
   });
 
   it('tells a platform that cannot send requests apart from a failed one', async () => {

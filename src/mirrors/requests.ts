@@ -6,6 +6,7 @@ import { HttpError } from '../platform/http/http-error';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
 import type { HtmlParser } from '../platform/html/definitions';
+import { HOST_READ_APART, hasPlainHost, isWebAddress, printableAddress } from '../platform/address';
 import { registerLater } from '../platform/register-port';
 import { UnavailableError, type UnavailableReason } from '../platform/unavailable';
 import { emptyServiceConfig, type ServiceConfig } from './types';
@@ -155,9 +156,16 @@ export const MARKER_ID = 'appRecId';
 
 /**
  * Asks `address` (used as it stands) once for its page and judges it: genuine only with status 200 and a
- * `value` of the first `appRecId` element equal to the site marker, character for character. Never rejects.
+ * `value` of the first `appRecId` element equal to the site marker, character for character. A web address
+ * whose host is not plain ASCII (`hasPlainHost`) is refused unasked, with a log line. Never rejects.
  */
 export async function probeMirror(deps: ProbeDeps, address: string): Promise<ProbeVerdict> {
+  // The probe would vouch for one host and the in-app browser open another: Node reads "faß" as
+  // "xn--fa-hia" and Chromium before 110 as "fass", which need not be the same owner's.
+  if (isWebAddress(address) && !hasPlainHost(address)) {
+    deps.log.log(`The mirror ${printableAddress(address)} is not probed: it ${HOST_READ_APART}`);
+    return { genuine: false, reason: 'refused address' };
+  }
   try {
     const answer = await deps.http.get(address, { readTimeoutMs: deps.readTimeoutMs ?? READ_TIMEOUT_MS });
     if (answer.status !== 200) return { genuine: false, reason: `HTTP ${answer.status}` };
@@ -167,7 +175,7 @@ export async function probeMirror(deps: ProbeDeps, address: string): Promise<Pro
       ? { genuine: true, reason: 'genuine' }
       : { genuine: false, reason: 'wrong marker' };
   } catch (error) {
-    deps.log.log(`Mirror probe of ${address} failed:`, failureKey(error));
+    deps.log.log(`Mirror probe of ${printableAddress(address)} failed:`, failureKey(error));
     const reason = error instanceof HttpError || error instanceof UnavailableError ? error.reason : 'failed';
     return { genuine: false, reason };
   }

@@ -14,6 +14,7 @@ import {
 import type { LaunchFailure } from '../launch/failure';
 import { createLaunchState } from '../launch/launch-state';
 import { settingsFrom } from '../launch/settings';
+import { HOST_READ_APART } from '../platform/address';
 import type { HttpResponse } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import type { KeyValueStore } from '../platform/storage/definitions';
@@ -147,6 +148,35 @@ describe('resolveDomain with its collaborators in hand', () => {
       ]);
       // The service's own "no domains" is the one error: an unusable emergency mirror is none.
       expect(errors).toEqual(from === 'remembered' ? ['no domains'] : []);
+      if (from === 'remembered') expect(outcome).toEqual({ error: 'no domains' });
+      else expect(saved.get(MIRROR_KEYS.emergencyDomain)).toBe('""');
+    },
+  );
+
+  it.each([
+    [
+      'the service',
+      { activeDomains: [A], emergencyDomain: 'http://owner:secret@faß.example/' },
+      'of the service',
+    ],
+    ['the store', { errorMessage: 'no domains' }, 'remembered'],
+  ])(
+    'does not use an emergency mirror from %s whose host browsers read apart, and logs it without its password',
+    async (_, sent, from) => {
+      const logged: string[] = [];
+      const saved = new Map<string, string>();
+      const kv: KeyValueStore = {
+        get: async (key) =>
+          key === MIRROR_KEYS.emergencyDomain ? '"http://owner:secret@faß.example/"' : undefined,
+        set: async (key, value) => void saved.set(key, value),
+      };
+      const log = { error: () => {}, log: (...parts: unknown[]) => logged.push(parts.join(' ')) };
+      const outcome = await resolveDomain(inHand(sent, kv, { log })).catch((error: unknown) => ({
+        error: (error as LaunchFailure).key,
+      }));
+      expect(logged).toEqual([
+        `The emergency mirror ${from} ${HOST_READ_APART} and is not used: "http://owner:***@faß.example/"`,
+      ]);
       if (from === 'remembered') expect(outcome).toEqual({ error: 'no domains' });
       else expect(saved.get(MIRROR_KEYS.emergencyDomain)).toBe('""');
     },

@@ -5,7 +5,7 @@ import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
-import { isWebAddress } from '../platform/address';
+import { HOST_READ_APART, hasPlainHost, isWebAddress, printableAddress } from '../platform/address';
 import { registerLater } from '../platform/register-port';
 import type { MirrorStore } from './mirror-store';
 import { fetchServiceConfig, probeMirror, type ProbeVerdict } from './requests';
@@ -96,10 +96,14 @@ function onceEach(list: readonly string[]): string[] {
 }
 
 // An emergency mirror is opened unprobed, so one that no browser can open as a site would leave the user on
-// an empty screen after the VPN dialog; such a text counts as no emergency mirror, which ends on "no domains".
+// an empty screen after the VPN dialog, and one whose host browsers read apart may open an impostor's host;
+// such a text counts as no emergency mirror, which ends on "no domains".
 function usableEmergency(address: string, from: string, log: Log): string {
-  if (address === '' || isWebAddress(address)) return address;
-  log.log(`The emergency mirror ${from} is not a web address and is not used: ${JSON.stringify(address)}`);
+  if (address === '' || hasPlainHost(address)) return address;
+  const why = isWebAddress(address) ? HOST_READ_APART : 'is not a web address';
+  log.log(
+    `The emergency mirror ${from} ${why} and is not used: ${JSON.stringify(printableAddress(address))}`,
+  );
   return '';
 }
 

@@ -21,3 +21,73 @@ export function isLoopbackClient(address: string | undefined): boolean {
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
+
+/** The parts of an address's authority as it is written, before any browser or client rewrites them. */
+interface WrittenAuthority {
+  /** Up to the authority: the scheme, its ":" and the slashes. */
+  before: string;
+  /** The user name and password, without their "@"; undefined when the address has none. */
+  userinfo: string | undefined;
+  /** The host as written, with no port. */
+  host: string;
+  /** The rest: ":port", the path, the query, the fragment. */
+  after: string;
+}
+
+// The authority is cut out as the URL standard reads an http: or https: address, and every Chromium with it:
+// tabs and line ends dropped, any run of "/" and "\" after the scheme, the authority ending at the first
+// "/", "\", "?" or "#", the last "@" of it closing the user name and password.
+function writtenAuthority(address: string): WrittenAuthority | undefined {
+  const text = address.replace(/[\t\n\r]/g, '').replace(/^[\0- ]+|[\0- ]+$/g, '');
+  const parts = /^([a-z][a-z\d+.-]*:[/\\]*)([^/\\?#]*)(.*)$/is.exec(text);
+  if (parts === null) return undefined;
+  const [, before = '', authority = '', rest = ''] = parts;
+  const at = authority.lastIndexOf('@');
+  const hostAndPort = authority.slice(at + 1);
+  const hostEnd = hostAndPort.startsWith('[') ? hostAndPort.indexOf(']') + 1 : hostAndPort.indexOf(':');
+  const host = hostEnd > 0 ? hostAndPort.slice(0, hostEnd) : hostAndPort;
+  return {
+    before,
+    userinfo: at < 0 ? undefined : authority.slice(0, at),
+    host,
+    after: hostAndPort.slice(host.length) + rest,
+  };
+}
+
+// Letters, digits, "-", "_" and ".", or an IPv6 literal: hosts that Node and every Chromium from 64 on read
+// alike, byte for byte once lower-cased. Any other host may be read apart: an international name in Unicode
+// is mapped by IDNA 2003 rules in Chromium before 110 ("faß" is "fass") and by UTS 46 in Node and later
+// Chromium ("xn--fa-hia"), which also differ among themselves with their Unicode version; old Chromium
+// percent-encodes "(", "=" and other signs where Node keeps them; Android's own client maps names as Java's
+// IDNA 2003 does. Each can name a host of another owner than the one probed.
+const PLAIN_HOST = /^(?:[a-z\d_.-]+|\[[a-f\d:.]+\])$/i;
+
+/** Why an address that `hasPlainHost` refuses is not used, for the log. */
+export const HOST_READ_APART =
+  'has a host that browsers and clients may read as different hosts; it must be written in ASCII letters, ' +
+  'digits, "-", "_" and "." (an international name in its xn-- form)';
+
+/**
+ * True for a web address whose host every engine and client of the app reads as the same host: one written
+ * in ASCII letters, digits, "-", "_" and "." (an international name in its "xn--" form), or an IP address.
+ * An address that is not a web address gives false.
+ */
+export function hasPlainHost(address: string): boolean {
+  if (!isWebAddress(address)) return false;
+  const written = writtenAuthority(address);
+  return written !== undefined && PLAIN_HOST.test(written.host);
+}
+
+/**
+ * `address` as it may be printed: with the password of its user name and password, if it has one, shown as
+ * "***" ("https://user:***@host/"); the rest as written. Any text is taken; one without a password is given
+ * back unchanged. Every line of the log and of the owners' tool that shows an address shows it this way.
+ */
+export function printableAddress(address: string): string {
+  const written = writtenAuthority(address);
+  if (written?.userinfo === undefined) return address;
+  const colon = written.userinfo.indexOf(':');
+  if (colon < 0) return address;
+  const { before, userinfo, host, after } = written;
+  return `${before}${userinfo.slice(0, colon)}:***@${host}${after}`;
+}
