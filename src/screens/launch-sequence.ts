@@ -2,6 +2,7 @@ import { cell, type Subscriber } from '../launch/cell';
 import { failureKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { DomainResolution } from '../mirrors/types';
+import { printableAddress } from '../platform/address';
 import type { LinkOpener } from '../platform/links/definitions';
 import type { Log } from '../platform/log/definitions';
 import { failureTextFor } from './failure-texts';
@@ -85,7 +86,9 @@ export function startLaunchSequence({
       if (current.name !== 'update') return;
       const link = current.offer.updateLink;
       links.openExternal(link).catch((error: unknown) => {
-        log.log(`The download link ${JSON.stringify(link)} did not open: ${failureKey(error)}`);
+        log.log(
+          `The download link ${JSON.stringify(printableAddress(link))} did not open: ${failureKey(error)}`,
+        );
       });
     },
   };

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../address';
+import { isWebAddress, printableAddress } from '../address';
 import { DEVICE_READY_WAIT_MS, loadCordova } from '../cordova';
 import type { Log } from '../log/definitions';
 import type { InAppBrowser } from './definitions';
@@ -23,13 +23,15 @@ export function createNativeBrowser({
   return {
     async open(address, target, settings) {
       if (!isWebAddress(address)) {
-        throw new Error(`Only http: and https: addresses are opened, not ${JSON.stringify(address)}`);
+        throw new Error(
+          `Only http: and https: addresses are opened, not ${JSON.stringify(printableAddress(address))}`,
+        );
       }
       const { inAppBrowser } = await loadCordova(deviceReadyWaitMs);
       const window = inAppBrowser.open(address, target, settings);
       window?.addEventListener('loaderror', ({ url, code, message }) =>
         log.log(
-          `The in-app browser could not load ${url ?? address}: ${message ?? 'no message'} (${code ?? 'no code'})`,
+          `The in-app browser could not load ${printableAddress(url ?? address)}: ${message ?? 'no message'} (${code ?? 'no code'})`,
         ),
       );
     },

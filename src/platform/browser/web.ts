@@ -1,4 +1,4 @@
-import { isWebAddress } from '../address';
+import { isWebAddress, printableAddress } from '../address';
 import type { InAppBrowser } from './definitions';
 
 /** The part of `window` the web ports use. */
@@ -11,7 +11,8 @@ export interface WindowOpener {
  * but an absolute http: or https: one, and rejects when the browser blocks the new window.
  */
 export function openWebWindow(win: WindowOpener, address: string, features?: string): void {
-  if (!isWebAddress(address)) throw new Error(`Not a web address: ${JSON.stringify(address)}`);
+  if (!isWebAddress(address))
+    throw new Error(`Not a web address: ${JSON.stringify(printableAddress(address))}`);
   const opened = features === undefined ? win.open(address, '_blank') : win.open(address, '_blank', features);
   if (opened === null) throw new Error('The browser blocked the new window; allow pop-ups for this app');
   // The site must not be able to steer the app's own window.

@@ -80,6 +80,18 @@ describe('nativeHttp request', () => {
     expect(get).not.toHaveBeenCalled();
   });
 
+  // java.net.URL ends the authority at the first "/" only: it may ask impostor.example in the first rows.
+  it.each([
+    ['a backslash', 'http://mirror.example\\@impostor.example/', 'http://mirror.example/@impostor.example/'],
+    ['a query', 'http://mirror.example?@impostor.example/', 'http://mirror.example/?@impostor.example/'],
+    ['a fragment', 'http://mirror.example#@impostor.example/', 'http://mirror.example/#@impostor.example/'],
+    ['capitals, a default port, a blank', 'HTTPS://Mirror.Example:443/a b', 'https://mirror.example/a%20b'],
+  ])('hands the client the address as the WebView reads it: %s', async (_name, url, sent) => {
+    get.mockResolvedValue(answer({}));
+    await nativeHttp.get(url, { readTimeoutMs: 1000 });
+    expect(get).toHaveBeenCalledWith(expect.objectContaining({ url: sent }));
+  });
+
   it.each([0, -1, Number.NaN, 2 ** 31])('refuses a read time-out of %s', async (readTimeoutMs) => {
     await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs })).rejects.toThrow(RangeError);
     expect(get).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import type { HttpOptions } from '@capacitor/core';
 import { callNative } from '../capacitor';
-import { isWebAddress } from '../address';
+import { isWebAddress, printableAddress } from '../address';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
 import { HttpError } from './http-error';
 import { checkReadTimeout } from './read-timeout';
@@ -81,7 +81,7 @@ function responseOf(raw: unknown, url: string): HttpResponse {
     error?: unknown;
   };
   if (typeof status !== 'number')
-    throw new HttpError('broken answer', `The answer for ${url} carried no status`);
+    throw new HttpError('broken answer', `The answer for ${printableAddress(url)} carried no status`);
   const byName = headersOf(headers);
   const json = (byName['content-type'] ?? '').includes('application/json');
   return { status, headers: byName, body: bodyOf(data, error !== true && !json) };
@@ -105,7 +105,7 @@ export function createNativeHttp(): HttpPort {
       if (!isWebAddress(url)) {
         throw new HttpError(
           'refused address',
-          `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(url)}`,
+          `Only absolute http: and https: addresses are fetched, not ${JSON.stringify(printableAddress(url))}`,
         );
       }
       checkReadTimeout(readTimeoutMs);
@@ -115,7 +115,10 @@ export function createNativeHttp(): HttpPort {
       let answer: unknown;
       try {
         answer = await callNative<unknown>('CapacitorHttp', 'get', {
-          url,
+          // The address as the WebView reads it, the reading the in-app browser opens. java.net.URL ends the
+          // authority at the first "/" only, so it may take "http://mirror.example\\@impostor.example/" or
+          // "http://mirror.example?@impostor.example/" for impostor.example, where every browser reads mirror.example.
+          url: new URL(url).href,
           headers: { 'User-Agent': userAgent, ...headers },
           readTimeout: limit,
           connectTimeout: limit,

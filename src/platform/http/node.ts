@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isWebAddress } from '../address.ts';
+import { isWebAddress, printableAddress } from '../address.ts';
 import type { HttpHeaders, HttpPort } from './definitions.ts';
 import { HttpError } from './http-error.ts';
 import { checkReadTimeout } from './read-timeout.ts';
@@ -45,7 +45,10 @@ function targetOf(url: string): URL {
   try {
     target = new URL(url);
   } catch {
-    throw new HttpError('refused address', `Not an absolute address: ${JSON.stringify(url)}`);
+    throw new HttpError(
+      'refused address',
+      `Not an absolute address: ${JSON.stringify(printableAddress(url))}`,
+    );
   }
   if (!isWebAddress(url)) {
     throw new HttpError(
