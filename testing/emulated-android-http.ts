@@ -274,6 +274,8 @@ export function androidRequest(
       headers: Object.fromEntries(raw),
       // 0 or absent: no limit. Connecting and reading share one idle limit here.
       timeout: readTimeout || connectTimeout || undefined,
+      // HttpURLConnection sends no user name and password of the address (Node would, as Basic).
+      auth: null,
     });
     request.on('timeout', () => request.destroy(new JavaException('SocketTimeoutException', 'timeout')));
     request.on('error', (error) =>

@@ -7,6 +7,8 @@ import { startFakeService, type FakeService } from '../testing/fake-service';
 import { runScript } from '../testing/run-script';
 
 let mirrors: FakeMirrors<'impostor' | 'genuine' | 'emergency'>;
+// A mirror's address with a user name and password in it.
+const withPassword = (url: string) => url.replace('http://', 'http://owner:secret@');
 let service: FakeService;
 let folder: string;
 
@@ -22,6 +24,14 @@ beforeAll(async () => {
           emergencyDomain: mirrors.url('emergency'),
           version: '4.1.0',
           downloadLink: 'https://downloads.example/app.apk',
+        },
+      },
+      Password00: {
+        config: {
+          activeDomains: [withPassword(mirrors.url('impostor')), withPassword(mirrors.url('genuine'))],
+          emergencyDomain: withPassword(mirrors.url('emergency')),
+          version: '4.1.0',
+          downloadLink: 'https://owner:secret@downloads.example/app.apk',
         },
       },
       NoMoney000: { config: { errorMessage: 'no balance' } },
@@ -85,6 +95,27 @@ describe('npm run resolve', () => {
     );
     expect(await readFile(join(dirname(store), aside!), 'utf8')).toBe('{"mirrors.activeDomains": "[');
     expect(Object.keys(JSON.parse(await readFile(store, 'utf8')))).toHaveLength(2);
+  });
+
+  it.each([
+    ['lines', []],
+    ['JSON', ['--json']],
+  ])('never prints the password of an address, in its %s or on stderr', async (_, format) => {
+    const store = join(folder, `password-${format.length}`, 'mirrors.json');
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      [...format, '--store', store, '--timeout', '2000'],
+      settings('Password00'),
+    );
+    expect(code).toBe(0);
+    expect(`${stdout}${stderr}`).not.toContain('secret');
+    const hidden = (url: string) => url.replace('http://', 'http://owner:***@');
+    expect(stderr).toContain(`emergency ${hidden(mirrors.url('emergency'))}, newest`);
+    expect(stderr).toContain(`probe ${hidden(mirrors.url('impostor'))}: no marker (`);
+    expect(stdout).toContain(hidden(mirrors.url('genuine')));
+    expect(stdout).toContain('https://owner:***@downloads.example/app.apk');
+    // The store keeps the addresses as the service gave them.
+    expect(await readFile(store, 'utf8')).toContain('owner:secret@');
   });
 
   it('exits 1 with the failure key as JSON', async () => {

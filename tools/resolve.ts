@@ -7,6 +7,7 @@ import { settingsFrom, settingsProblems } from '../src/launch/settings';
 import type { ProbeVerdict } from '../src/mirrors/requests';
 import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
+import { printableAddress as shown } from '../src/platform/address';
 import { MAX_READ_TIMEOUT_MS, READ_TIMEOUT_MS, isReadTimeout } from '../src/platform/http/read-timeout';
 import { createNodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log/definitions';
@@ -91,18 +92,19 @@ function describeService(outcome: ServiceOutcome, ms: number): string {
   if ('failure' in outcome) return `service: failed with "${outcome.failure}" ${took}`;
   const { config } = outcome;
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
-  const emergency = config.emergencyDomain || 'none';
+  const emergency = shown(config.emergencyDomain) || 'none';
   const version = config.version || 'none';
   return `service: ${config.activeDomains.length} mirror(s), emergency ${emergency}, newest version ${version} ${took}`;
 }
 
 function describeProbe(address: string, verdict: ProbeVerdict, ms: number): string {
-  return `probe ${address}: ${verdict.reason} (${Math.round(ms)} ms)`;
+  return `probe ${shown(address)}: ${verdict.reason} (${Math.round(ms)} ms)`;
 }
 
 function describeResult(result: DomainResolution): string {
-  const update = result.update ? `${result.updateVersion} from ${result.updateLink}` : 'none';
-  return [`domain: ${result.domain}`, `vpn: ${result.vpn ? 'yes' : 'no'}`, `update: ${update}`].join('\n');
+  const update = result.update ? `${result.updateVersion} from ${shown(result.updateLink)}` : 'none';
+  const domain = shown(result.domain);
+  return [`domain: ${domain}`, `vpn: ${result.vpn ? 'yes' : 'no'}`, `update: ${update}`].join('\n');
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -130,7 +132,7 @@ async function main(argv: string[]): Promise<number> {
     log: (...parts) => say(`  log: ${parts.join(' ')}`),
   };
   say(
-    `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
+    `asking ${shown(settings.baseUrl)} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
   const deps: ResolverDeps = {
     http: createNodeHttp(),
@@ -151,7 +153,7 @@ async function main(argv: string[]): Promise<number> {
     const { domain, update, updateVersion, updateLink, vpn } = result;
     process.stdout.write(
       options.json
-        ? `${JSON.stringify({ domain, update, updateVersion, updateLink, vpn })}\n`
+        ? `${JSON.stringify({ domain: shown(domain), update, updateVersion, updateLink: shown(updateLink), vpn })}\n`
         : `${describeResult(result)}\n`,
     );
     return 0;

@@ -129,6 +129,15 @@ describe('mirror probe', () => {
     expect(lines).toEqual([`The mirror ${address} is not probed: it ${HOST_READ_APART}`]);
   });
 
+  // As Android's HttpURLConnection asks: the password is not sent unasked to a mirror, which may be anyone's.
+  it('sends no user name and password of the address', async () => {
+    const before = mirrors.requests.length;
+    const address = mirrors.url('genuine page').replace('http://', 'http://owner:secret@');
+    expect(await probeMirror(deps, address)).toEqual({ genuine: true, reason: 'genuine' });
+    const asked = mirrors.requests.slice(before);
+    expect(asked.map((request) => Object.keys(request.headers).sort())).toEqual([['connection', 'host']]);
+  });
+
   it('logs an address without its password', async () => {
     lines.length = 0;
     const dead = mirrors.url('unreachable port').replace('http://', 'http://owner:secret@');

@@ -116,6 +116,10 @@ export function createNodeHttp({
           headers,
           agent: false,
           maxHeaderSize: MAX_HEADER_BYTES,
+          // Node would send a user name and password of the address as "Authorization: Basic", unasked and
+          // in the clear over http:; the phone's HttpURLConnection sends none, and a browser only answers a
+          // server's challenge with them.
+          auth: null,
         });
         // Node keeps the first 1000 header lines by default and drops the rest unseen, `set-cookie` among
         // them; the phone's clients count none, so only the head's size limits them here too.
