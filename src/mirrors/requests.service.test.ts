@@ -14,6 +14,7 @@ import { settingsFrom, type BuildSettings } from '../launch/settings';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHtml } from '../platform/html/node';
 import { createNodeHttp } from '../platform/http/node';
+import { encodeServiceConfig } from './config-cookie';
 import { fetchServiceConfig, type ServiceRequestDeps } from './requests';
 import { emptyServiceConfig, type ServiceConfig } from './types';
 
@@ -122,6 +123,22 @@ describe('fetchServiceConfig', () => {
     const { outcome, state, logged } = run({ config: RECORD, cookie, page: '' });
     expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD });
     expect(announcementOf(state)).toEqual(UNTOUCHED);
+    expect(logged).toEqual([]);
+  });
+
+  // Node's client hands several headers over as a list, Android's joins them with ", "; an empty one is no
+  // reason to miss the cookie beside it.
+  it.each([
+    ['an empty value first', ['', 'GA']],
+    ['an empty value last', ['GA', '']],
+    ['empty values around the cookie', ['', 'lang=fa; Path=/', 'GA', '']],
+    ['one joined value, an empty one first', [', GA']],
+    ['one joined value, an empty one last', ['GA, ']],
+  ])('yields the record from several set-cookie values with %s', async (_name, values) => {
+    const ga = `_ga=${encodeServiceConfig({ ...emptyServiceConfig(), ...RECORD })}; Path=/`;
+    const cookie = values.map((value) => value.replace('GA', ga));
+    const { outcome, logged } = run({ config: RECORD, cookie, page: '' });
+    expect(await outcome).toEqual({ ...emptyServiceConfig(), ...RECORD });
     expect(logged).toEqual([]);
   });
 
@@ -284,6 +301,21 @@ describe('fetchServiceConfig', () => {
     [
       'an announcement without its element',
       { config: ANNOUNCEMENT, picture: 'no element' },
+      'Missing element',
+      KEPT,
+    ],
+    [
+      'an announcement page that names visitor-analytics only in text, classes, scripts and near ids',
+      {
+        config: ANNOUNCEMENT,
+        page:
+          `<!doctype html><body><!-- <div id="visitor-analytics" data-id="${ANNOUNCEMENT_PICTURE}"> -->` +
+          `<p class="visitor-analytics" data-id="${ANNOUNCEMENT_PICTURE}">visitor-analytics</p>` +
+          `<script>document.getElementById("visitor-analytics");</script>` +
+          `<div id="visitor-analytics-2" data-id="a"></div><div id="Visitor-Analytics" data-id="b"></div>` +
+          `<div id=" visitor-analytics" data-id="c"></div><textarea><div id="visitor-analytics"></textarea>` +
+          `</body>`,
+      },
       'Missing element',
       KEPT,
     ],
