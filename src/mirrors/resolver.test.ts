@@ -153,6 +153,22 @@ describe('resolveDomain with its collaborators in hand', () => {
     },
   );
 
+  it('passes over a mirror whose host browsers read apart unasked, and remembers the list as it came', async () => {
+    const odd = 'http://faß.example/';
+    const saved = new Map<string, string>();
+    const kv: KeyValueStore = {
+      get: async () => undefined,
+      set: async (key, value) => void saved.set(key, value),
+    };
+    const probed: string[] = [];
+    const result = await resolveDomain(
+      inHand({ activeDomains: [odd, A], emergencyDomain: E }, kv, { probed }),
+    );
+    expect(result.domain).toBe(A);
+    expect(probed).toEqual([A]);
+    expect(saved.get(MIRROR_KEYS.activeDomains)).toBe(JSON.stringify([odd, A]));
+  });
+
   it.each([
     [
       'the service',
