@@ -107,6 +107,11 @@ describe('printableAddress', () => {
       'http://user:***@mirror.example:81/',
     ],
     ['a user name only', 'http://user@mirror.example/', 'http://user@mirror.example/'],
+    [
+      'a password with a "/", which no parser takes',
+      'http://user:se/cr@et@m.example/',
+      'http://user:***@m.example/',
+    ],
     ['no user name', 'https://mirror.example/a:b@c', 'https://mirror.example/a:b@c'],
     ['backslashes', 'http:\\\\user:secret@mirror.example\\', 'http:\\\\user:***@mirror.example\\'],
     ['not an address', 'no address', 'no address'],

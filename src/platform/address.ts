@@ -58,8 +58,8 @@ function writtenAuthority(address: string): WrittenAuthority | undefined {
 // alike, byte for byte once lower-cased. Any other host may be read apart: an international name in Unicode
 // is mapped by IDNA 2003 rules in Chromium before 110 ("faß" is "fass") and by UTS 46 in Node and later
 // Chromium ("xn--fa-hia"), which also differ among themselves with their Unicode version; old Chromium
-// percent-encodes "(", "=" and other signs where Node keeps them; Android's own client maps names as Java's
-// IDNA 2003 does. Each can name a host of another owner than the one probed.
+// percent-encodes "(", "=" and other signs where Node keeps them; Android's HttpURLConnection may map names
+// by Java's IDNA 2003. Each can name a host of another owner than the one probed.
 const PLAIN_HOST = /^(?:[a-z\d_.-]+|\[[a-f\d:.]+\])$/i;
 
 /** Why an address that `hasPlainHost` refuses is not used, for the log. */
@@ -85,7 +85,11 @@ export function hasPlainHost(address: string): boolean {
  */
 export function printableAddress(address: string): string {
   const written = writtenAuthority(address);
-  if (written?.userinfo === undefined) return address;
+  if (written?.userinfo === undefined) {
+    // No parser takes a password with a "/", "?" or "#" in it, yet a log would show it: all up to the last "@".
+    if (isWebAddress(address)) return address;
+    return address.replace(/^([a-z][a-z\d+.-]*:[/\\]*[^/\\?#@:\s]*):\S*@/i, '$1:***@');
+  }
   const colon = written.userinfo.indexOf(':');
   if (colon < 0) return address;
   const { before, userinfo, host, after } = written;
