@@ -2,7 +2,8 @@
 // out, and the web bundle it ships is compared with the settings it reads; any problem refuses the run before
 // Capacitor has touched android/. After a copy or an update: the Android project takes the app's id, name,
 // version and network policy from the settings, which `cap add` alone would have fixed once, and the freshly
-// copied in-app browser gets its patch for the system bars. A copy rewrites the Cordova plugins' manifest
+// copied in-app browser gets its patch for the system bars, and Capacitor's cookie plugin the one that keeps
+// the sites' session cookies. A copy rewrites the Cordova plugins' manifest
 // from the settings too, so it cannot be left with the app's manifest out of step.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -12,6 +13,7 @@ import { ALLOW_OLDER_VERSION, withIdentityInBuildGradle, withIdentityInStrings, 
 import { appSettingsFrom, readAppEnv, type AppEnv } from './app-settings.ts';
 import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
+import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookies.ts';
 
 /** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
 export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
@@ -62,6 +64,8 @@ export function plannedAndroidChanges(
   if (read(root, policy) !== networkSecurityConfig(settings.cleartext)) {
     changes.push({ path: policy, text: networkSecurityConfig(settings.cleartext) });
   }
+  // Outside android/, where Gradle compiles Capacitor from: no copy of it is made.
+  change(CAPACITOR_COOKIES_JAVA, withSessionCookiesKept);
   const copied = `android/${IN_APP_BROWSER_JAVA}`;
   if (browser === 'plugin') {
     // Only checked: the sync copies it afresh, and the hook after it patches the copy.

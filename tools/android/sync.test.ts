@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cleartextPermitted } from '../../testing/android-project';
 import { writeSettingsStamp } from '../settings-stamp';
+import { CAPACITOR_COOKIES_JAVA, SESSION_COOKIES_MARKER } from './session-cookies';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const run = promisify(execFile);
@@ -24,6 +25,12 @@ function snapshot(folder: string): Record<string, string> {
   walk(folder);
   return files;
 }
+
+// Capacitor's cookie plugin as npm installs it, whatever an earlier sync of this project did to its copy.
+const PRISTINE_COOKIES = readFileSync(join(ROOT, CAPACITOR_COOKIES_JAVA), 'utf8').replace(
+  /^(\s*)\/\/ Session cookies are kept across starts.*$/gm,
+  '$1this.cookieManager.removeSessionCookies();',
+);
 
 // The settings the copy's bundle is built with and its syncs read, unless a test says otherwise.
 const SETTINGS = {
@@ -65,7 +72,17 @@ describe('npx cap sync android on a copy of the project', () => {
     });
     for (const folder of ['tools', 'src']) cpSync(join(ROOT, folder), join(project, folder), { recursive: true });
     for (const file of ['package.json', 'capacitor.config.ts', '.gitignore']) cpSync(join(ROOT, file), join(project, file));
-    symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+    mkdirSync(join(project, 'node_modules', '@capacitor'), { recursive: true });
+    // The project's own packages, but a copy of Capacitor's Android library, which the sync patches.
+    for (const name of readdirSync(join(ROOT, 'node_modules'))) {
+      if (name !== '@capacitor') symlinkSync(join(ROOT, 'node_modules', name), join(project, 'node_modules', name));
+    }
+    for (const name of readdirSync(join(ROOT, 'node_modules', '@capacitor'))) {
+      const [from, to] = [join(ROOT, 'node_modules', '@capacitor', name), join(project, 'node_modules', '@capacitor', name)];
+      if (name === 'android') cpSync(from, to, { recursive: true });
+      else symlinkSync(from, to);
+    }
+    writeFileSync(join(project, 'node_modules', CAPACITOR_COOKIES_JAVA.replace('node_modules/', '')), PRISTINE_COOKIES);
     mkdirSync(join(project, 'dist'));
     build();
     await run('git', ['init', '-q'], { cwd: project });
@@ -74,6 +91,13 @@ describe('npx cap sync android on a copy of the project', () => {
     await git('commit', '-qm', 'synced');
   }, 60_000);
   afterAll(() => rmSync(project, { recursive: true, force: true }));
+
+  it("keeps the sites' session cookies across starts: Capacitor's removal of them is patched out", () => {
+    const java = readFileSync(join(project, CAPACITOR_COOKIES_JAVA), 'utf8');
+    expect(PRISTINE_COOKIES).toMatch(/^\s*this\.cookieManager\.removeSessionCookies\(\);/m);
+    expect(java).toContain(SESSION_COOKIES_MARKER);
+    expect(java).not.toMatch(/^\s*[^/\s].*removeSessionCookies\(/m);
+  });
 
   it('refuses plain http on every Android version when APP_CLEARTEXT is not "true"', () => {
     for (const api of [23, 24, 26, 27, 28, 35]) expect(cleartextPermitted(join(project, 'android'), api)).toBe(false);
