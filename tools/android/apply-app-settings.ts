@@ -1,10 +1,10 @@
 // Capacitor's sync hooks. Before a sync, copy or update (`check`): everything the sync will change is worked
 // out, and the web bundle it ships is compared with the settings it reads; any problem refuses the run before
 // Capacitor has touched android/. After a copy or an update: the Android project takes the app's id, name,
-// version and network policy from the settings, which `cap add` alone would have fixed once, and the freshly
+// version and network policy from the settings, which `cap add` alone would have fixed once; the freshly
 // copied in-app browser gets its patch for the system bars, and Capacitor's cookie plugin the one that keeps
-// the sites' session cookies. A copy rewrites the Cordova plugins' manifest
-// from the settings too, so it cannot be left with the app's manifest out of step.
+// the sites' session cookies. A copy alone rewrites the Cordova plugins' manifest from the settings too, so
+// it applies them as well, lest the two manifests disagree.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { SETTING_NAMES } from '../../src/launch/settings.ts';
@@ -18,7 +18,7 @@ import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookie
 /** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
 export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
 
-/** One file of android/ (path relative to the project root) and the text it is to hold. */
+/** One file the sync writes (path relative to the project root) and the text it is to hold. */
 export interface AndroidChange {
   path: string;
   text: string;
