@@ -11,6 +11,7 @@ import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
+import { settingsStampPlugin } from './tools/vite/settings-stamp-plugin.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 import { webviewCheckPlugin } from './tools/vite/webview-check-plugin.ts';
 
@@ -20,6 +21,7 @@ export default defineConfig({
     svelte(),
     settingsCheck(),
     androidCheckPlugin(),
+    settingsStampPlugin(),
     relayPlugin(),
     typefacePlugin(),
     webviewCheckPlugin(),

@@ -3,7 +3,7 @@ import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
-import type { BuildSettings } from '../src/launch/settings';
+import { rawSettingsOf, type BuildSettings } from '../src/launch/settings';
 import { buildApp } from './built-app';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -46,12 +46,12 @@ export async function syncAndroidAssets(
     });
     for (const file of ['package.json', 'capacitor.config.ts'])
       await cp(join(ROOT, file), join(project, file));
-    for (const folder of ['node_modules', 'tools'])
+    for (const folder of ['node_modules', 'tools', 'src'])
       await symlink(join(ROOT, folder), join(project, folder), 'dir');
     await buildApp(settings, join(project, 'dist'));
     await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {
       cwd: project,
-      env: { ...process.env, ...appEnv, PUBLIC_VERSION: settings.version, CI: '1' },
+      env: { ...process.env, ...appEnv, ...rawSettingsOf(settings), CI: '1' },
     });
   } catch (error) {
     await close();

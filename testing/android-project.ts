@@ -13,10 +13,27 @@ function attribute(xml: string, element: string, name: string): string | undefin
 }
 
 /**
+ * `usesCleartextTraffic` as Gradle's manifest merger leaves it: the app's own value where the plugins' library
+ * has none or the same, or where the app replaces it (`tools:replace`); two different values otherwise stop
+ * the build, which this throws for.
+ */
+function mergedCleartextAttribute(app: string, library: string): string | undefined {
+  const name = 'android:usesCleartextTraffic';
+  const own = attribute(app, 'application', name);
+  const theirs = attribute(library, 'application', name);
+  if (own === undefined || theirs === undefined || own === theirs) return own ?? theirs;
+  const replaced = (attribute(app, 'application', 'tools:replace') ?? '').split(',').map((n) => n.trim());
+  if (replaced.includes(name)) return own;
+  throw new Error(
+    `Manifest merger failed: ${name} is "${own}" in the app's manifest but "${theirs}" in the plugins'`,
+  );
+}
+
+/**
  * Whether an app built from the synced project `android` may send plain http on a phone of `apiLevel`, as
  * NetworkSecurityPolicy decides it: a network security config's base-config from Android 7 (API 24) on;
- * otherwise `usesCleartextTraffic` of the merged manifest (the app's own winning over the Cordova plugins'
- * library that `cap sync` writes); without either, allowed unless both the phone and the target are API 28+.
+ * otherwise `usesCleartextTraffic` of the merged manifest (with the Cordova plugins' library that `cap sync`
+ * writes; throws where the merger would refuse the two); without either, allowed unless both the phone and the target are API 28+.
  */
 export function cleartextPermitted(android: string, apiLevel: number): boolean {
   const main = join(android, 'app', 'src', 'main');
@@ -29,6 +46,8 @@ export function cleartextPermitted(android: string, apiLevel: number): boolean {
     'AndroidManifest.xml',
   );
   const library = statSync(libraryPath, { throwIfNoEntry: false }) ? readFileSync(libraryPath, 'utf8') : '';
+  // The build fails on a conflict whatever the phone.
+  const uses = mergedCleartextAttribute(manifest, library);
   const byDefault = !(apiLevel >= 28 && targetSdk(android) >= 28);
   const configName = attribute(manifest, 'application', 'android:networkSecurityConfig');
   if (apiLevel >= 24 && configName !== undefined) {
@@ -36,9 +55,6 @@ export function cleartextPermitted(android: string, apiLevel: number): boolean {
     const permitted = attribute(readFileSync(file, 'utf8'), 'base-config', 'cleartextTrafficPermitted');
     return permitted === undefined ? byDefault : permitted === 'true';
   }
-  const uses =
-    attribute(manifest, 'application', 'android:usesCleartextTraffic') ??
-    attribute(library, 'application', 'android:usesCleartextTraffic');
   return uses === undefined ? byDefault : uses === 'true';
 }
 

@@ -58,7 +58,7 @@ export class CookieJar {
 
   constructor(private readonly appOrigin: string) {}
 
-  /** CapacitorCookies.load at every start: the session cookies go. */
+  /** CapacitorCookies.load at every start, unless patched: the session cookies go. */
   restart(): void {
     this.cookies = this.cookies.filter((cookie) => cookie.expires !== undefined);
   }

@@ -330,9 +330,19 @@ export async function emulateBridge(
   const publicDir = join(assets, 'public');
   await page.exposeFunction('__nativeSide', receive);
   await page.addInitScript({ content: documentStartScript(assets, config, plugins) });
+  // CapacitorCookies.load as Gradle would compile it: the sync patches the removal of session cookies out.
+  const cookiesJava = readFileSync(
+    join(CAPACITOR_ANDROID, 'java/com/getcapacitor/plugin/CapacitorCookies.java'),
+    'utf8',
+  );
+  const dropsSessionCookies = /^\s*[^/\s].*removeSessionCookies\(/m.test(cookiesJava);
   await page.route(`${APP_ORIGIN}/**`, (route) => {
-    // A load of the app's page is a start of the app, when CapacitorCookies drops the session cookies.
-    if (route.request().isNavigationRequest() && route.request().frame().parentFrame() === null)
+    // A load of the app's page is a start of the app, when an unpatched CapacitorCookies drops the session cookies.
+    if (
+      dropsSessionCookies &&
+      route.request().isNavigationRequest() &&
+      route.request().frame().parentFrame() === null
+    )
       jar?.restart();
     return serveAsset(route, publicDir);
   });

@@ -83,8 +83,15 @@ export const RESOLVER_ROWS: readonly ResolverRow[] = [
     probed: ['good1'],
     rememberedAfter: { list: ['good1'], emergency: '' },
   },
-  ...['4.0.10', '10.0.0', '', '4.0.2', '4.0'].map((version): ResolverRow => ({
-    name: `version ${JSON.stringify(version)} against 4.0.2 offers no update (plain text order)`,
+  ...['4.0.10', '10.0.0', '4.0.2.1'].map((version): ResolverRow => ({
+    name: `version ${JSON.stringify(version)} against 4.0.2 offers the update (pieces compared as numbers)`,
+    service: { list: ['good1'], config: { version, downloadLink: LINK } },
+    result: { domain: 'good1', vpn: false, update: version },
+    probed: ['good1'],
+    rememberedAfter: { list: ['good1'], emergency: '' },
+  })),
+  ...['', '4.0.2', '4.0', '4.0.1', '4.0.2.0', '\u202e0.1.4\u202c'].map((version): ResolverRow => ({
+    name: `version ${JSON.stringify(version)} against 4.0.2 offers no update`,
     service: { list: ['good1'], config: { version, downloadLink: LINK } },
     result: { domain: 'good1', vpn: false },
     probed: ['good1'],

@@ -24,6 +24,7 @@ if [ ! -f dist/index.html ]; then
   placeholder=yes
   mkdir -p dist
   printf '<!doctype html>\n<title>sync check</title>\n' >dist/index.html
+  npx tsx tools/settings-stamp.ts dist
 fi
 
 before=$(android_tree)

@@ -80,7 +80,7 @@ const RULES: Record<
     form: 'a dotted version of whole numbers without leading zeros, e.g. "4.0.2"',
     problem: (v) => {
       if (!/^\d+(\.\d+)*$/.test(v)) return 'is not a dotted version';
-      // "4.01" would be offered updates by text order yet numbered by Android like "4.1".
+      // "4.01" would be the same version as "4.1" under another name, to the update offer and to Android.
       return v.split('.').some((part) => /^0\d/.test(part)) ? 'has a part with a leading zero' : undefined;
     },
   },

@@ -1,6 +1,7 @@
 import { LaunchFailure, failureKey, isAccountFailure, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
+import { isLaterVersion } from '../launch/version-order';
 import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
@@ -161,8 +162,7 @@ async function resolveFromService(
   const config = await askService(deps);
   if (config.errorMessage !== '') throw new LaunchFailure(config.errorMessage);
 
-  // Plain text order, character by character, as the service has always been read: "4.0.10" is not after "4.0.2".
-  if (config.version > deps.settings.version) {
+  if (isLaterVersion(config.version, deps.settings.version)) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;

@@ -26,6 +26,8 @@ describe('versionCodeOf', () => {
   it.each([
     ['4.0.2', 4_000_002],
     ['4.0.10', 4_000_010],
+    ['10.0.0', 10_000_000],
+    ['2099.999.999', 2_099_999_999],
     ['4.1', 4_001_000],
     ['12', 12_000_000],
     ['0.0.1', 1],
@@ -40,7 +42,7 @@ describe('versionCodeOf', () => {
     ['an empty version', ''],
     ['version zero', '0.0.0'],
     ['a major beyond Android\u2019s limit', '2100.0.0'],
-    ['a leading zero, numbered like 4.1 yet sorting before it', '4.01'],
+    ['a leading zero, the same build as 4.1 under another name', '4.01'],
     ['a leading zero in the last part', '4.0.02'],
   ])('refuses %s with the form it needs', (_name, version) => {
     expect(() => versionCodeOf(version)).toThrow('PUBLIC_VERSION');
@@ -50,26 +52,36 @@ describe('versionCodeOf', () => {
 describe('checkVersionStep', () => {
   it.each([
     ['a patch step', '4.0.2', '4.0.3'],
+    ['a patch step past 9', '4.0.9', '4.0.10'],
     ['a minor step past 9', '4.0.9', '4.1.0'],
+    ['a major step past 9', '9.9.9', '10.0.0'],
     ['the same version again', '4.0.2', '4.0.2'],
-    ['a step down in both orders', '4.1.0', '4.0.9'],
+    ['the same version with a piece more', '4', '4.0'],
     ['the template version before the first release', '1.0.0.0-template', '4.0.2'],
   ])('lets %s through', (_name, previous, next) => {
     expect(() => checkVersionStep(previous, next)).not.toThrow();
   });
 
   it.each([
-    ['4.0.10 after 4.0.9, which the update check sorts first', '4.0.9', '4.0.10', 'before it as text but after'],
-    ['10.0.0 after 9.9.9', '9.9.9', '10.0.0', 'before it as text but after'],
-    ['4.0 after 4, the same build number', '4', '4.0', 'after it as text but level with'],
-  ])('refuses %s, naming the rule', (_name, previous, next, order) => {
-    expect(() => checkVersionStep(previous, next)).toThrow(order);
-    expect(() => checkVersionStep(previous, next)).toThrow('each new version sorting after the previous one');
+    ['a patch step down', '4.0.3', '4.0.1'],
+    ['4.0.9 after 4.0.10, which sorts after it as text', '4.0.10', '4.0.9'],
+    ['9.9.9 after 10.0.0', '10.0.0', '9.9.9'],
+  ])('refuses %s, saying why', (_name, previous, next) => {
+    expect(() => checkVersionStep(previous, next)).toThrow(
+      `PUBLIC_VERSION "${next}" is older than "${previous}", the version android/app/build.gradle holds: ` +
+        'phones refuse to install an older build over a newer one.',
+    );
+    expect(() => checkVersionStep(previous, next)).toThrow('ALLOW_OLDER_VERSION=1');
+  });
+
+  it('lets a step down through when the owner asks for it', () => {
+    expect(() => checkVersionStep('4.0.3', '4.0.1', true)).not.toThrow();
   });
 
   it('is applied against the version the project holds', () => {
-    const released = withIdentityInBuildGradle(BUILD_GRADLE, { ...identity, version: '4.0.9' });
-    expect(() => withIdentityInBuildGradle(released, { ...identity, version: '4.0.10' })).toThrow('PUBLIC_VERSION');
+    const released = withIdentityInBuildGradle(BUILD_GRADLE, { ...identity, version: '4.0.10' });
+    expect(() => withIdentityInBuildGradle(released, { ...identity, version: '4.0.9' })).toThrow('is older than');
+    expect(withIdentityInBuildGradle(released, { ...identity, version: '4.0.9' }, true)).toContain('versionCode 4000009');
   });
 });
 

@@ -1,4 +1,5 @@
 import { loadEnv } from 'vite';
+import { SETTING_NAMES } from '../../src/launch/settings.ts';
 
 /** The Android app's own build settings. They never reach the web bundle (no `PUBLIC_` prefix). */
 export interface AndroidAppSettings {
@@ -57,7 +58,7 @@ export function appSettingsFrom(env: AppEnv): AndroidAppSettings {
  */
 export function readAppEnv(root: string, environment: AppEnv = process.env): AppEnv {
   const merged: Record<string, string | undefined> = { ...loadEnv('production', root, ['APP_', 'PUBLIC_']) };
-  for (const key of ['APP_ID', 'APP_NAME', 'APP_CLEARTEXT', 'PUBLIC_VERSION']) {
+  for (const key of ['APP_ID', 'APP_NAME', 'APP_CLEARTEXT', ...SETTING_NAMES]) {
     if (environment[key] !== undefined) merged[key] = environment[key];
   }
   return merged;

@@ -1,18 +1,24 @@
 // Capacitor's sync hooks. Before a sync, copy or update (`check`): everything the sync will change is worked
-// out and any problem refuses the run before Capacitor has touched android/. After the update: the Android
-// project takes the app's id, name, version and network policy from the settings, which `cap add` alone would
-// have fixed once, and the freshly copied in-app browser gets its patch for the system bars.
+// out, and the web bundle it ships is compared with the settings it reads; any problem refuses the run before
+// Capacitor has touched android/. After a copy or an update: the Android project takes the app's id, name,
+// version and network policy from the settings, which `cap add` alone would have fixed once; the freshly
+// copied in-app browser gets its patch for the system bars, and Capacitor's cookie plugin the one that keeps
+// the sites' session cookies. A copy alone rewrites the Cordova plugins' manifest from the settings too, so
+// it applies them as well, lest the two manifests disagree.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
+import { dirname, join, relative } from 'node:path';
+import { SETTING_NAMES } from '../../src/launch/settings.ts';
+import { staleBundleProblem } from '../settings-stamp.ts';
+import { ALLOW_OLDER_VERSION, withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
 import { appSettingsFrom, readAppEnv, type AppEnv } from './app-settings.ts';
 import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
+import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookies.ts';
 
 /** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
 export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
 
-/** One file of android/ (path relative to the project root) and the text it is to hold. */
+/** One file the sync writes (path relative to the project root) and the text it is to hold. */
 export interface AndroidChange {
   path: string;
   text: string;
@@ -23,15 +29,21 @@ function read(root: string, path: string): string | undefined {
   return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
 }
 
+/** Whether the owner lets this run step down to an older version (`ALLOW_OLDER_VERSION=1` in the environment). */
+export function allowsOlderVersion(environment: AppEnv = process.env): boolean {
+  return ['1', 'true'].includes(environment[ALLOW_OLDER_VERSION] ?? '');
+}
+
 /**
  * The files of android/ that changed `env` asks for, worked out without writing anything; throws, naming the
  * setting or the file, on anything a sync must refuse. `browser` says where the in-app browser's Java is read
- * from: the copy in android/ after a sync, the plugin's own before one.
+ * from: the copy in android/ after a sync, the plugin's own before one. `allowOlder` lets the version go down.
  */
 export function plannedAndroidChanges(
   root: string,
   env: AppEnv = readAppEnv(root),
   browser: 'copied' | 'plugin' = 'copied',
+  allowOlder = allowsOlderVersion(),
 ): AndroidChange[] {
   const settings = appSettingsFrom(env);
   const identity: AndroidIdentity = { ...settings, version: env.PUBLIC_VERSION ?? '' };
@@ -45,13 +57,15 @@ export function plannedAndroidChanges(
     const after = edit(before);
     if (after !== before) changes.push({ path, text: after });
   };
-  change('android/app/build.gradle', (text) => withIdentityInBuildGradle(text, identity));
+  change('android/app/build.gradle', (text) => withIdentityInBuildGradle(text, identity, allowOlder));
   change('android/app/src/main/res/values/strings.xml', (text) => withIdentityInStrings(text, identity));
   change('android/app/src/main/AndroidManifest.xml', (text) => withCleartextPolicy(text, settings.cleartext));
   const policy = `android/${NETWORK_SECURITY_CONFIG}`;
   if (read(root, policy) !== networkSecurityConfig(settings.cleartext)) {
     changes.push({ path: policy, text: networkSecurityConfig(settings.cleartext) });
   }
+  // Outside android/, where Gradle compiles Capacitor from: no copy of it is made.
+  change(CAPACITOR_COOKIES_JAVA, withSessionCookiesKept);
   const copied = `android/${IN_APP_BROWSER_JAVA}`;
   if (browser === 'plugin') {
     // Only checked: the sync copies it afresh, and the hook after it patches the copy.
@@ -62,14 +76,35 @@ export function plannedAndroidChanges(
   return changes;
 }
 
+/** Where the web bundle Capacitor ships lies once copied into android/. */
+export const COPIED_BUNDLE = 'android/app/src/main/assets/public';
+
+/**
+ * Throws when the bundle that is about to ship was built with other settings than `env` holds: the web folder
+ * before a sync or a copy, the copy in android/ (if any) before an update on its own.
+ */
+export function checkBundleSettings(root: string, env: AppEnv, bundle: 'web' | 'copied', webDir = join(root, 'dist')) {
+  const current = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
+  const [folder, label] =
+    bundle === 'web' ? [webDir, `${relative(root, webDir) || '.'}/`] : [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`];
+  if (bundle === 'copied' && !existsSync(folder)) return;
+  const problem = staleBundleProblem(folder, label, current);
+  if (problem !== undefined) throw new Error(problem);
+}
+
 function main(): void {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (platform !== undefined && platform !== 'android') return;
   const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
   if (!existsSync(join(root, 'android', 'app'))) return;
   const checkOnly = process.argv.includes('check');
-  const changes = plannedAndroidChanges(root, readAppEnv(root), checkOnly ? 'plugin' : 'copied');
-  if (checkOnly) return;
+  const env = readAppEnv(root);
+  const changes = plannedAndroidChanges(root, env, checkOnly ? 'plugin' : 'copied');
+  if (checkOnly) {
+    const bundle = process.argv.includes('copied') ? 'copied' : 'web';
+    checkBundleSettings(root, env, bundle, process.env.CAPACITOR_WEB_DIR);
+    return;
+  }
   for (const { path, text } of changes) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);

@@ -27,6 +27,20 @@ describe('withCleartextPolicy', () => {
     expect(withCleartextPolicy(closed, false)).toBe(closed);
   });
 
+  it("lets the app's value win over the Cordova plugins' manifest, once", () => {
+    const result = withCleartextPolicy(MANIFEST, false);
+    expect(result).toContain('<manifest xmlns:tools="http://schemas.android.com/tools" xmlns:android=');
+    expect(result).toContain('tools:replace="android:usesCleartextTraffic"');
+    expect(withCleartextPolicy(withCleartextPolicy(result, true), false)).toBe(result);
+  });
+
+  it('keeps the attributes an owner already replaces', () => {
+    const owned = MANIFEST.replace('<application', '<application tools:replace="android:label"');
+    expect(withCleartextPolicy(owned, false)).toContain(
+      'tools:replace="android:label,android:usesCleartextTraffic"',
+    );
+  });
+
   it('refuses a manifest without an application tag', () => {
     expect(() => withCleartextPolicy('<manifest/>', false)).toThrow('exactly one <application> tag, found 0');
   });

@@ -26,10 +26,13 @@ function withAttribute(tag: string, name: string, value: string): string {
   return tag.replace(/<application\b/, (open) => `${open}\n        ${name}="${value}"`);
 }
 
+const TOOLS_NAMESPACE = 'xmlns:tools="http://schemas.android.com/tools"';
+
 /**
  * The app's AndroidManifest.xml with the network security config named and `usesCleartextTraffic` set from
- * `cleartext`. Where the attribute is missing, Android before 9 allows plain http whatever the target; the
- * Capacitor CLI writes only "true", into the Cordova plugins' manifest, with which "true" here merges.
+ * `cleartext`. Where the attribute is missing, Android before 9 allows plain http whatever the target. The
+ * Capacitor CLI writes "true" into the Cordova plugins' manifest on every copy when cleartext is on, and
+ * Gradle's manifest merger refuses two values for one attribute; `tools:replace` makes the app's own win.
  */
 export function withCleartextPolicy(manifest: string, cleartext: boolean): string {
   const tags = manifest.match(/<application\b[^>]*>/g) ?? [];
@@ -41,5 +44,11 @@ export function withCleartextPolicy(manifest: string, cleartext: boolean): strin
   const [tag = ''] = tags;
   let changed = withAttribute(tag, 'android:usesCleartextTraffic', String(cleartext));
   changed = withAttribute(changed, 'android:networkSecurityConfig', '@xml/network_security_config');
-  return manifest.replace(tag, () => changed);
+  const replaced = /\stools:replace="([^"]*)"/.exec(changed)?.[1] ?? '';
+  const names = replaced.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  if (!names.includes('android:usesCleartextTraffic')) names.push('android:usesCleartextTraffic');
+  changed = withAttribute(changed, 'tools:replace', names.join(','));
+  const result = manifest.replace(tag, () => changed);
+  if (result.includes(TOOLS_NAMESPACE)) return result;
+  return result.replace(/<manifest\b/, (open) => `${open} ${TOOLS_NAMESPACE}`);
 }

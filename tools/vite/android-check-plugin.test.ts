@@ -16,15 +16,19 @@ describe('androidCheckPlugin', () => {
     vi.unstubAllEnvs();
   });
 
-  it('lets through a build the sync takes', () => {
-    expect(() => resolve({ PUBLIC_VERSION: '4.0.3', APP_CLEARTEXT: 'true' })).not.toThrow();
+  it.each([
+    ['a patch step with cleartext', { PUBLIC_VERSION: '4.0.3', APP_CLEARTEXT: 'true' }],
+    ['a patch step past 9', { PUBLIC_VERSION: '4.0.10' }],
+    ['a step down the owner asks for', { PUBLIC_VERSION: '4.0.1', ALLOW_OLDER_VERSION: '1' }],
+  ])('lets through a build the sync takes: %s', (_name, env) => {
+    expect(() => resolve(env)).not.toThrow();
   });
 
   it.each([
     [
-      'a version that sorts before the project’s as text',
-      { PUBLIC_VERSION: '4.0.10' },
-      'PUBLIC_VERSION "4.0.10"',
+      'a version older than the project’s',
+      { PUBLIC_VERSION: '4.0.1' },
+      'PUBLIC_VERSION "4.0.1" is older than "4.0.2"',
     ],
     ['a version Android cannot number', { PUBLIC_VERSION: '4.0.2-beta' }, 'cannot number an Android build'],
     [
