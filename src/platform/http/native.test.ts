@@ -218,3 +218,57 @@ describe('nativeHttp failures', () => {
     });
   });
 });
+
+describe('nativeHttp time-out', () => {
+  // The native request cannot be called off from here and its read limit starts over at every byte, so a
+  // peer that trickles its page keeps it running: the port stops waiting on its own.
+  it.each([
+    ['an answer that arrives late', (settle: Settle) => settle.resolve(answer({ data: 'eA==\n' }))],
+    ['a failure that arrives late', (settle: Settle) => settle.reject(nativeFailure('IOException', 'gone'))],
+  ])(
+    'fails as a time-out once the read time-out has passed since sending, and drops %s',
+    async (_name, late) => {
+      vi.useFakeTimers();
+      try {
+        let settle: Settle | undefined;
+        get.mockReturnValue(new Promise((resolve, reject) => (settle = { resolve, reject })));
+        const outcome = nativeHttp
+          .get('https://mirror.example/page', { readTimeoutMs: 1000 })
+          .catch((e) => e);
+        await vi.advanceTimersByTimeAsync(999);
+        expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = await outcome;
+        expect(failure).toBeInstanceOf(HttpError);
+        expect(failure).toMatchObject({
+          reason: 'time-out',
+          message: 'No answer from https://mirror.example within 1000 ms',
+        });
+        late(settle!);
+        await vi.runAllTimersAsync();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('takes an answer that comes in time and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      get.mockResolvedValue(answer({ data: 'eA==\n' }));
+      await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).resolves.toMatchObject(
+        {
+          body: 'x',
+        },
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+interface Settle {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}

@@ -89,8 +89,9 @@ function responseOf(raw: unknown, url: string): HttpResponse {
 
 /**
  * GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`.
- * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
- * idle time-out does; Android's own connect limit runs to minutes. Redirects are not followed: a 30x is an
+ * `readTimeoutMs` bounds the silence while connecting and each silence while reading (Android's own connect
+ * limit runs to minutes), and the whole wait from sending, as the Node port does; past it the native request
+ * is left to end by itself. Redirects are not followed: a 30x is an
  * answer like any other. Only http: and https: addresses are fetched, and plain http: only where the owner
  * turned cleartext traffic on. The body has no size bound: the plugin offers none and reads it whole into one
  * Java string, which crosses the bridge as JSON once more, so an answer of hundreds of MB can exhaust the app's
@@ -112,18 +113,36 @@ export function createNativeHttp(): HttpPort {
       // PluginCall.getInt reads a fraction as absent, and the connection would then wait without limit; a
       // checked time-out rounded up stays within a Java int.
       const limit = Math.ceil(readTimeoutMs);
+      const asked = callNative<unknown>('CapacitorHttp', 'get', {
+        url,
+        headers: { 'User-Agent': userAgent, ...headers },
+        readTimeout: limit,
+        connectTimeout: limit,
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+      } satisfies HttpOptions);
+      // The plugin runs each request on a thread of its own that JavaScript cannot stop, and its read limit
+      // starts over at every byte. So the wait is bounded here: past the read time-out since sending, the
+      // request fails as a time-out and the native side is left to end it by itself; its late outcome is
+      // dropped.
+      let expired: ReturnType<typeof setTimeout> | undefined;
+      const expiry = new Promise<never>((_resolve, reject) => {
+        expired = setTimeout(
+          () =>
+            reject(
+              new HttpError('time-out', `No answer from ${new URL(url).origin} within ${readTimeoutMs} ms`),
+            ),
+          readTimeoutMs,
+        );
+      });
+      asked.catch(() => undefined);
       let answer: unknown;
       try {
-        answer = await callNative<unknown>('CapacitorHttp', 'get', {
-          url,
-          headers: { 'User-Agent': userAgent, ...headers },
-          readTimeout: limit,
-          connectTimeout: limit,
-          disableRedirects: true,
-          responseType: 'arraybuffer',
-        } satisfies HttpOptions);
+        answer = await Promise.race([asked, expiry]);
       } catch (error) {
-        throw failureOf(error, url);
+        throw error instanceof HttpError ? error : failureOf(error, url);
+      } finally {
+        clearTimeout(expired);
       }
       return responseOf(answer, url);
     },

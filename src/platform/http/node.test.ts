@@ -1,5 +1,7 @@
 import { createServer, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { once } from 'node:events';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../../../testing/loopback';
@@ -51,6 +53,37 @@ async function rawServer(answer: (socket: Socket) => void) {
 }
 
 const HEAD = 'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\n';
+
+// Listens with a backlog of 1 on a thread that never gets to accept, so that the kernel queues two
+// connections and leaves every later connect unanswered, as a blocked address does (a closed port refuses).
+const UNACCEPTING = `
+const { parentPort, workerData } = require('node:worker_threads');
+const server = require('node:net').createServer();
+server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+  parentPort.postMessage(server.address().port);
+  Atomics.wait(new Int32Array(workerData), 0, 0);
+});
+`;
+
+/** A loopback port whose connects never complete; `close` lets the thread go and drops the queued ones. */
+async function unacceptedListener() {
+  const release = new Int32Array(new SharedArrayBuffer(4));
+  const thread = new Worker(UNACCEPTING, { eval: true, workerData: release.buffer });
+  const port = await new Promise<number>((resolve, reject) =>
+    thread.once('message', resolve).once('error', reject),
+  );
+  const fillers = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+  for (const filler of fillers) await once(filler, 'connect');
+  return {
+    port,
+    close: async () => {
+      for (const filler of fillers) filler.destroy();
+      Atomics.store(release, 0, 1);
+      Atomics.notify(release, 0);
+      await thread.terminate();
+    },
+  };
+}
 
 describe('nodeHttp', () => {
   it('sends the extra headers and keeps every set-cookie value apart', async () => {
@@ -242,35 +275,36 @@ describe('nodeHttp', () => {
     }
   });
 
-  it('keeps listening to a slow but steady answer for longer than the read time-out in all', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const setTimer = vi.spyOn(globalThis, 'setTimeout');
-    let peer: Socket | undefined;
-    const server = await rawServer((socket) => (peer = socket));
+  it('fails as a time-out once the read time-out has passed since sending, however steadily the answer comes', async () => {
+    // A byte every 20 ms, without end: never a silence of 300 ms.
+    const server = await rawServer((socket) => {
+      socket.write(`${HEAD}transfer-encoding: chunked\r\n\r\n`);
+      const drip = setInterval(() => socket.write('1\r\na\r\n'), 20);
+      socket.on('close', () => clearInterval(drip));
+    });
     try {
-      const outcome = nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 1000 });
-      await vi.waitFor(() => expect(peer).toBeDefined(), { interval: 5 });
-      // Each piece arrives 600 ms after the last one: never a silence of 1000 ms, 3000 ms in all.
-      for (const piece of [
-        `${HEAD}transfer-encoding: chunked\r\n\r\n`,
-        '1\r\na\r\n',
-        '1\r\nb\r\n',
-        '1\r\nc\r\n',
-      ]) {
-        const timersSet = setTimer.mock.calls.length;
-        peer?.write(piece);
-        // Time moves once the client has taken the piece, which starts its silence over.
-        await vi.waitFor(() => expect(setTimer.mock.calls.length).toBeGreaterThan(timersSet), {
-          interval: 5,
-        });
-        vi.advanceTimersByTime(600);
-      }
-      peer?.end('0\r\n\r\n');
-      expect((await outcome).body).toBe('abc');
+      const url = `http://127.0.0.1:${server.port}/`;
+      const error = await failureOf(nodeHttp.get(url, { readTimeoutMs: 300 }));
+      expect({ reason: error.reason, message: error.message }).toEqual({
+        reason: 'time-out',
+        message: `No answer from http://127.0.0.1:${server.port} within 300 ms`,
+      });
+      // The peer was still sending: the limit ended the request, not the answer's end.
+      await expect.poll(() => server.sockets.size === 1 && [...server.sockets][0]?.destroyed).toBe(true);
     } finally {
-      vi.useRealTimers();
-      setTimer.mockRestore();
       await server.close();
+    }
+  });
+
+  it('fails as a time-out while a TCP connect never completes', async () => {
+    const listener = await unacceptedListener();
+    try {
+      const error = await failureOf(
+        nodeHttp.get(`http://127.0.0.1:${listener.port}/`, { readTimeoutMs: 200 }),
+      );
+      expect(error.reason).toBe('time-out');
+    } finally {
+      await listener.close();
     }
   });
 

@@ -58,8 +58,8 @@ function targetOf(url: string): URL {
 
 /**
  * GET over Node's own HTTP and HTTPS clients, for tests, tools and the web relay.
- * The read time-out runs while connecting (the TLS handshake included) and whenever the answer falls silent,
- * so a slow but steady answer is never cut off. Redirects are not followed: a 30x is an answer like any other;
+ * The read time-out bounds the whole request from the moment it is sent: connecting, the TLS handshake and
+ * the answer to its last byte, so a slow but steady answer fails as a time-out like a silent one. Redirects are not followed: a 30x is an answer like any other;
  * a status outside 200 to 599 (a protocol switch, say) is no answer and fails as a broken one. Bodies past
  * `maxBodyBytes` and heads past `MAX_HEADER_BYTES` fail as broken answers; headers are not counted. Each request
  * has a connection of its own, closed once the answer is read. A request whose `signal` aborts fails at once as
@@ -81,21 +81,18 @@ export function createNodeHttp({
           new HttpError('broken answer', `The answer of ${target.origin} ${why}`);
         let answered = false;
         let settled = false;
-        // A timer of its own rather than the socket's idle time-out: the socket's starts over once the TCP
-        // connection stands, so a stalled TLS handshake would be given twice the time.
-        let silence: NodeJS.Timeout | undefined;
-        const stillListening = () => {
-          clearTimeout(silence);
-          silence = setTimeout(
-            () =>
-              fail(new HttpError('time-out', `No answer from ${target.origin} within ${readTimeoutMs} ms`)),
-            readTimeoutMs,
-          );
-        };
+        // One limit from the moment the request is sent, over connecting, the TLS handshake and the whole
+        // answer: a peer that sends a few bytes within every silence would otherwise hold the launch as long
+        // as it likes. Every silence is shorter than the time since sending, so no silence limit of its own is
+        // needed. A timer of its own rather than the socket's idle time-out, which starts over at each byte.
+        const deadline = setTimeout(
+          () => fail(new HttpError('time-out', `No answer from ${target.origin} within ${readTimeoutMs} ms`)),
+          readTimeoutMs,
+        );
         let held = 0;
         const settle = () => {
           settled = true;
-          clearTimeout(silence);
+          clearTimeout(deadline);
           signal?.removeEventListener('abort', callOff);
           heldBytes -= held;
           held = 0;
@@ -118,10 +115,6 @@ export function createNodeHttp({
         // them; the phone's clients count none, so only the head's size limits them here too.
         request.maxHeadersCount = 0;
         signal?.addEventListener('abort', callOff);
-        stillListening();
-        request.on('socket', (socket) => {
-          socket.once('connect', () => !settled && stillListening());
-        });
         request.on('upgrade', (_response, socket) => {
           socket.destroy();
           fail(broken('switched protocols, which was not asked for'));
@@ -137,7 +130,6 @@ export function createNodeHttp({
         request.on('close', () => fail(broken('ended before it was complete')));
         request.on('response', (response) => {
           answered = true;
-          stillListening();
           const status = response.statusCode ?? 0;
           if (status < 200 || status > 599) {
             fail(broken(`has the status ${status}, which is no final answer`));
@@ -163,7 +155,6 @@ export function createNodeHttp({
             held += chunk.length;
             heldBytes += chunk.length;
             chunks.push(chunk);
-            stillListening();
           });
           response.on('error', (error) => fail(broken(`broke off: ${error.message}`)));
           response.on('close', () => {
