@@ -11,6 +11,7 @@ import {
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
 import { EXPECTED_BROWSER_SETTINGS as SETTINGS } from '../testing/in-app-browser-settings';
+import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
 import { SPLASH_PICTURE } from './fixtures';
 
 const OWNER_ID = 'E2e0Owner1';
@@ -192,6 +193,33 @@ test('with the service down and the remembered mirrors gone, the emergency mirro
   await expect
     .poll(() => bridge.openings().at(-1))
     .toEqual([phone.mirrors.url('emergency'), '_blank', SETTINGS]);
+});
+
+// The page's clock jumps over the read time-out once the trickling mirror is being read, so that the test
+// needs no real minute; the emulated native request, which runs on real time, never times out by itself.
+test('a trickling mirror holds the launch for one read time-out, then the next is tried', async ({
+  start,
+  phone,
+  page,
+}) => {
+  const slow = await startFakeMirrors({ mirrors: { trickles: 'trickles' } });
+  try {
+    await page.clock.install();
+    const bridge = await start({
+      config: {
+        activeDomains: [slow.url('trickles'), phone.mirrors.url('genuine')],
+        emergencyDomain: phone.mirrors.url('emergency'),
+      },
+    });
+    await expect.poll(() => slow.probed()).toEqual(['trickles']);
+    await expect.poll(() => bridge.nativeRequestsUnderWay()).toBe(1);
+    await page.clock.fastForward(READ_TIMEOUT_MS);
+    await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+    // The app stopped waiting; the native request it left goes on until it ends by itself.
+    expect(bridge.nativeRequestsUnderWay()).toBe(1);
+  } finally {
+    await slow.close();
+  }
 });
 
 test('an account failure ends on the failure view', async ({ start, page }) => {
