@@ -170,10 +170,10 @@ function serviceResponse(scenario: Scenario): HttpResponse {
  */
 export function serviceAnswer(scenario: Scenario): CannedAnswer {
   const { fault } = scenario;
+  if (fault === 'hang' || fault === 'switch') return { fault };
   // A port fails a trickle exactly as a stall: as a time-out once the read time-out has passed.
-  if (fault === 'trickle' && !scenario.redirectToBlock) return { fault: 'stall' };
-  if (fault === 'hang' || fault === 'switch' || (fault !== undefined && !scenario.redirectToBlock))
-    return { fault };
+  if (fault !== undefined && !scenario.redirectToBlock)
+    return { fault: fault === 'trickle' ? 'stall' : fault };
   return serviceResponse(scenario);
 }
 

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { once } from 'node:events';
 import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../../../testing/loopback';
@@ -257,6 +258,154 @@ describe('nodeHttp', () => {
       });
       if (read) expect((await outcome).body).toHaveLength(CAP);
       else expect((await failureOf(outcome)).reason).toBe('broken answer');
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Answers Chromium and Android's HttpURLConnection both read, which a strict parser refuses.
+  const GZIPPED = gzipSync('<p id="appRecId">gz</p>');
+  it.each([
+    [
+      'lines that end in a bare LF',
+      'HTTP/1.1 200 OK\nset-cookie: _ga=V1\ncontent-length: 2\n\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'CRLF and bare LF mixed',
+      'HTTP/1.1 200 OK\r\nset-cookie: _ga=V1\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'a blank before a colon',
+      'HTTP/1.1 200 OK\r\nset-cookie : _ga=V1\r\ncontent-length : 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'], 'content-length': '2' }, body: 'ok' },
+    ],
+    [
+      'a control character in a header value',
+      'HTTP/1.1 200 OK\r\nx-note: a\u0001b\r\nset-cookie: _ga=V1\r\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'x-note': 'a\u0001b', 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'Content-Length beside chunked, the chunks counting',
+      'HTTP/1.1 200 OK\r\ncontent-length: 50\r\ntransfer-encoding: chunked\r\n\r\n2\r\nok\r\n0\r\n\r\n',
+      { body: 'ok' },
+    ],
+    [
+      'the same Content-Length twice',
+      'HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 2\r\n\r\nok',
+      { body: 'ok' },
+    ],
+    [
+      'a header line without a colon, passed over',
+      'HTTP/1.1 200 OK\r\nnot a header\r\nset-cookie: _ga=V1\r\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'an interim 103 head before a bare-LF final one',
+      'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\nHTTP/1.1 200 OK\nset-cookie: _ga=V1\ncontent-length: 2\n\nok',
+      { status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+  ])('reads an answer with %s', async (_name, raw, expected) => {
+    const server = await rawServer((socket) => socket.end(Buffer.from(raw, 'latin1')));
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer).toMatchObject({ status: 200, ...expected });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['gzip, not asked for', 'gzip', GZIPPED],
+    ['x-gzip', 'x-gzip', GZIPPED],
+    ['deflate in its zlib wrapper', 'deflate', deflateSync('<p id="appRecId">gz</p>')],
+    ['deflate without the wrapper', 'deflate', deflateRawSync('<p id="appRecId">gz</p>')],
+    ['gzip cut short, read as far as it goes', 'gzip', GZIPPED.subarray(0, GZIPPED.length - 8)],
+  ])('undoes a body packed with %s', async (_name, coding, packed) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
+          packed,
+        ]),
+      ),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer.body).toBe('<p id="appRecId">gz</p>');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a gzip body that is no gzip', 'gzip', Buffer.from('plain text'), /could not be unpacked/],
+    ['a gzip body that unpacks past the cap', 'gzip', gzipSync(Buffer.alloc(4096)), /unpacks past the 1024/],
+    [
+      'a deflate body that is no deflate',
+      'deflate',
+      Buffer.from([0xff, 0xff, 0xff]),
+      /could not be unpacked/,
+    ],
+  ])('fails on %s as a broken answer', async (_name, coding, packed, message) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
+          packed,
+        ]),
+      ),
+    );
+    try {
+      const small = createNodeHttp({ maxBodyBytes: 1024 });
+      const error = await failureOf(small.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }));
+      expect(error).toMatchObject({ reason: 'broken answer', message: expect.stringMatching(message) });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [
+      'a UTF-16LE byte order mark',
+      'text/html',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
+    ],
+    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
+    [
+      'a meta charset',
+      'text/html',
+      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
+    ],
+  ])('decodes a page by %s', async (_name, contentType, body) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(
+            `HTTP/1.1 200 OK\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+          ),
+          body,
+        ]),
+      ),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer.body.endsWith('سلام')).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails on two Content-Length values that differ, as browsers do', async () => {
+    const server = await rawServer((socket) =>
+      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 3\r\n\r\nok!'),
+    );
+    try {
+      const error = await failureOf(
+        nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }),
+      );
+      expect(error.reason).toBe('broken answer');
     } finally {
       await server.close();
     }

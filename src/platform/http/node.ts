@@ -1,8 +1,13 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tcpConnect, isIP } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
+import { constants, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { isWebAddress } from '../address.ts';
+import { decodeBody } from './decode-body.ts';
 import type { HttpHeaders, HttpPort } from './definitions.ts';
 import { HttpError } from './http-error.ts';
+import { LenientSocket } from './lenient-socket.ts';
 import { checkReadTimeout } from './read-timeout.ts';
 
 /**
@@ -34,6 +39,31 @@ function headersOf(message: IncomingMessage): HttpHeaders {
     if (value !== undefined) headers[name] = value;
   }
   return headers;
+}
+
+/**
+ * The body as sent before a gzip or deflate coding the server applied, asked for or not, as HttpURLConnection
+ * and browsers undo it; any other coding is left as it came. Undone as far as it goes: a stream cut short
+ * gives what it held, as browsers show it. Throws past `maxBytes` unpacked, or on bytes that are no such stream.
+ */
+function unpacked(body: Buffer, coding: string | undefined, maxBytes: number): Buffer {
+  const options = { finishFlush: constants.Z_SYNC_FLUSH, maxOutputLength: maxBytes };
+  const name = (coding ?? '').trim().toLowerCase();
+  if (body.length === 0) return body;
+  if (name === 'gzip' || name === 'x-gzip') return gunzipSync(body, options);
+  if (name !== 'deflate') return body;
+  // Some servers send deflate without its zlib wrapper; browsers read both.
+  try {
+    return inflateSync(body, options);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw error;
+    return inflateRawSync(body, options);
+  }
+}
+
+/** The host to connect to: without the brackets of an IPv6 address. */
+function hostOf(target: URL): string {
+  return target.hostname.replace(/^\[(.*)\]$/, '$1');
 }
 
 function calledOff(target: URL): HttpError {
@@ -105,11 +135,23 @@ export function createNodeHttp({
           reject(error);
         };
 
+        const host = hostOf(target);
+        const port = Number(target.port) || (target.protocol === 'https:' ? 443 : 80);
         const request = send(target, {
           method: 'GET',
           headers,
-          agent: false,
           maxHeaderSize: MAX_HEADER_BYTES,
+          // A connection of its own, without an agent, closed once the answer is read. Answers are read as
+          // leniently as the phone's clients read them: heads mended first (bare LF line ends, a blank before
+          // a colon), then control characters in values and Content-Length beside chunked let through.
+          insecureHTTPParser: true,
+          createConnection: () =>
+            new LenientSocket(
+              target.protocol === 'https:'
+                ? tlsConnect({ host, port, ...(isIP(host) === 0 && { servername: host }) })
+                : tcpConnect({ host, port }),
+              MAX_HEADER_BYTES,
+            ),
         });
         // Node keeps the first 1000 header lines by default and drops the rest unseen, `set-cookie` among
         // them; the phone's clients count none, so only the head's size limits them here too.
@@ -162,11 +204,22 @@ export function createNodeHttp({
           });
           response.on('end', () => {
             if (settled) return;
+            let body: Buffer;
+            try {
+              body = unpacked(Buffer.concat(chunks), response.headers['content-encoding'], maxBodyBytes);
+            } catch (error) {
+              fail(
+                (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE'
+                  ? broken(`unpacks past the ${maxBodyBytes} bytes read`)
+                  : broken(`could not be unpacked: ${(error as Error).message}`),
+              );
+              return;
+            }
             settle();
             resolve({
               status,
               headers: headersOf(response),
-              body: new TextDecoder().decode(Buffer.concat(chunks)),
+              body: decodeBody(body, response.headers['content-type']),
             });
           });
         });
