@@ -26,6 +26,7 @@ export class LenientSocket extends Duplex {
       this.push(null);
     });
     socket.on('error', (error) => this.destroy(error));
+    socket.on('timeout', () => this.emit('timeout'));
     // After its end the stream closes once what it holds has been read; without one, at once.
     socket.on('close', () => this.ended || this.destroy());
   }
@@ -55,6 +56,13 @@ export class LenientSocket extends Duplex {
         return Buffer.concat([...out, held]);
       }
     }
+  }
+
+  /** As `Socket.setTimeout`, for a client given a `timeout`: the socket's idle limit, told as 'timeout'. */
+  setTimeout(ms: number, onTimeout?: () => void): this {
+    this.socket.setTimeout(ms);
+    if (onTimeout) this.once('timeout', onTimeout);
+    return this;
   }
 
   override _read(): void {

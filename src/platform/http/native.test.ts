@@ -117,6 +117,29 @@ describe('nativeHttp answer', () => {
     expect(result).toMatchObject({ status, body });
   });
 
+  it.each([
+    [
+      'a UTF-16LE byte order mark',
+      'text/html',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
+    ],
+    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
+    [
+      'a meta charset',
+      'text/html',
+      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
+    ],
+  ])('decodes a page by %s', async (_name, contentType, bytes) => {
+    get.mockResolvedValue(
+      answer({
+        headers: { 'Content-Type': contentType },
+        data: readData(200, contentType, bytes, 'arraybuffer'),
+      }),
+    );
+    const result = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
+    expect(result.body.endsWith('سلام')).toBe(true);
+  });
+
   it('fails as a broken answer when a body that should be base64 is not', async () => {
     get.mockResolvedValue(answer({ data: '<p>plain</p>' }));
     await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).rejects.toMatchObject({
@@ -124,9 +147,9 @@ describe('nativeHttp answer', () => {
     });
   });
 
-  it('lower-cases header names and merges names that differ only in case', async () => {
+  it('lower-cases header names, drops blanks kept before the colon, and merges names that differ only so', async () => {
     get.mockResolvedValue(
-      answer({ headers: { 'Content-Type': 'text/html', 'X-Mirror': 'a', 'x-mirror': 'b' } }),
+      answer({ headers: { 'Content-Type ': 'text/html', 'X-Mirror': 'a', 'x-mirror': 'b' } }),
     );
     const { headers } = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
     expect(headers).toEqual({ 'content-type': 'text/html', 'x-mirror': 'a, b' });

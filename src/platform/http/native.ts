@@ -2,6 +2,7 @@ import type { HttpOptions } from '@capacitor/core';
 import { callNative } from '../capacitor';
 import { isWebAddress } from '../address';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
+import { decodeBody } from './decode-body';
 import { HttpError } from './http-error';
 import { checkReadTimeout } from './read-timeout';
 
@@ -44,7 +45,8 @@ function headersOf(raw: unknown): HttpHeaders {
   if (typeof raw === 'object' && raw !== null) {
     for (const [name, value] of Object.entries(raw)) {
       if (value === undefined || value === null) continue;
-      const key = name.toLowerCase();
+      // HttpURLConnection keeps a blank typed before the colon in the name; Chromium drops it, and so does this.
+      const key = name.trim().toLowerCase();
       joined[key] = key in joined ? `${joined[key]}, ${String(value)}` : String(value);
     }
   }
@@ -53,9 +55,10 @@ function headersOf(raw: unknown): HttpHeaders {
 
 // The client reads the body whole as bytes and hands it over in base64 (in lines of 76), except where it
 // reads text: the body of an error status, re-joined line by line, and an application/json body, which it
-// parses first and which is turned back into text here. Asking for bytes keeps every other body verbatim:
-// text would come back with CRLF turned into LF and the last line end dropped.
-function bodyOf(data: unknown, bytes: boolean): string {
+// parses first and which is turned back into text here; both it decodes as UTF-8 whatever their charset.
+// Asking for bytes keeps every other body verbatim, decoded here as a browser decodes a page: text would come
+// back with CRLF turned into LF, the last line end dropped, and a page in UTF-16 unreadable.
+function bodyOf(data: unknown, bytes: boolean, contentType: string | undefined): string {
   if (bytes && typeof data === 'string') {
     const base64 = data.replace(/\s+/g, '');
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
@@ -64,7 +67,7 @@ function bodyOf(data: unknown, bytes: boolean): string {
     const binary = atob(base64);
     const octets = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
-    return new TextDecoder().decode(octets);
+    return decodeBody(octets, contentType);
   }
   if (typeof data === 'string') return data;
   if (data === undefined) return '';
@@ -84,7 +87,12 @@ function responseOf(raw: unknown, url: string): HttpResponse {
     throw new HttpError('broken answer', `The answer for ${url} carried no status`);
   const byName = headersOf(headers);
   const json = (byName['content-type'] ?? '').includes('application/json');
-  return { status, headers: byName, body: bodyOf(data, error !== true && !json) };
+  const contentType = byName['content-type'];
+  return {
+    status,
+    headers: byName,
+    body: bodyOf(data, error !== true && !json, typeof contentType === 'string' ? contentType : undefined),
+  };
 }
 
 /**
