@@ -227,7 +227,7 @@ test('a trickling mirror holds the launch for one read time-out, then the next i
 
 // What a phone reads though a strict parser would not: bare LF line ends, a blank before a colon, a control
 // character in a value; the page in UTF-16 and packed with gzip.
-test('a mirror whose answer is odd but readable is opened', async ({ start, phone }) => {
+test('a mirror whose answer is odd but readable is opened', async ({ start }) => {
   const page = mirrorPage({ name: 'odd', heading: 'سایت', text: 'صفحه', marker: '4821' });
   const packed = gzipSync(Buffer.from(page, 'utf16le'));
   const head =
