@@ -89,8 +89,10 @@ function targetOf(url: string): URL {
 /**
  * GET over Node's own HTTP and HTTPS clients, for tests, tools and the web relay.
  * The read time-out bounds the whole request from the moment it is sent: connecting, the TLS handshake and
- * the answer to its last byte, so a slow but steady answer fails as a time-out like a silent one. Redirects are not followed: a 30x is an answer like any other;
- * a status outside 200 to 599 (a protocol switch, say) is no answer and fails as a broken one. Bodies past
+ * the answer to its last byte, so a slow but steady answer fails as a time-out like a silent one. Answers are
+ * read as the phone's clients read them: lenient heads, gzip and deflate undone unasked, bodies decoded by
+ * `decodeBody`. Redirects are not followed: a 30x is an answer like any other; a status outside 200 to 599 (a
+ * protocol switch, say) is no answer and fails as a broken one. Bodies past
  * `maxBodyBytes` and heads past `MAX_HEADER_BYTES` fail as broken answers; headers are not counted. Each request
  * has a connection of its own, closed once the answer is read. A request whose `signal` aborts fails at once as
  * unreachable.
