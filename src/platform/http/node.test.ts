@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { once } from 'node:events';
 import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
@@ -527,6 +529,30 @@ describe('nodeHttp', () => {
     const answer = await nodeHttp.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
     expect(answer.status).toBe(200);
     expect(String(answer.headers['set-cookie']).length).toBeGreaterThan(150 * 1024);
+  });
+
+  // A self-signed certificate for localhost (testing/tls/, made once with openssl for a century).
+  it('checks the certificate of an https: address and names the host to it', async () => {
+    const names: string[] = [];
+    const server = createHttpsServer(
+      {
+        key: readFileSync(new URL('../../../testing/tls/localhost-key.pem', import.meta.url)),
+        cert: readFileSync(new URL('../../../testing/tls/localhost-cert.pem', import.meta.url)),
+        SNICallback: (name, done) => {
+          names.push(name);
+          done(null, undefined);
+        },
+      },
+      (_request, response) => response.end('ok'),
+    );
+    const port = await listenOnLoopback(server);
+    try {
+      const error = await failureOf(nodeHttp.get(`https://localhost:${port}/`, { readTimeoutMs: 5000 }));
+      expect(error).toMatchObject({ reason: 'unreachable', message: expect.stringMatching(/self-signed/) });
+      expect(names).toEqual(['localhost']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('holds the read time-out through a stalled TLS handshake', async () => {
