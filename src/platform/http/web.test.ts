@@ -65,6 +65,27 @@ describe('web HTTP port time-out', () => {
     }
   });
 
+  it('stops waiting at the read time-out in an engine without AbortController, sending no signal', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('AbortController', undefined);
+    try {
+      const inits: (RequestInit | undefined)[] = [];
+      const fetch = (_url: RequestInfo | URL, init?: RequestInit) => {
+        inits.push(init);
+        return new Promise<Response>(() => undefined);
+      };
+      const outcome = createWebHttp({ fetch })
+        .get('https://mirror.example/page', { readTimeoutMs: 1000 })
+        .catch((e) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toMatchObject({ reason: 'time-out' });
+      expect(inits.map((init) => init !== undefined && 'signal' in init)).toEqual([false]);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+
   it('takes an answer that comes in time and leaves no timer behind', async () => {
     vi.useFakeTimers();
     try {

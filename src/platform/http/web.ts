@@ -59,26 +59,37 @@ export function createWebHttp({
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
       // The relay holds the same limit, but the page keeps its own: a relay that is slow to give the answer
-      // on cannot hold the launch either. Calling the fetch off makes the relay call the mirror off.
-      const expiry = new AbortController();
-      const expired = setTimeout(() => expiry.abort(), readTimeoutMs);
-      let answer: Response;
-      let value: unknown;
-      try {
-        answer = await fetchImpl(relayUrl, {
+      // on cannot hold the launch either. Calling the fetch off makes the relay call the mirror off; engines
+      // before AbortController (Chromium 64) only stop waiting, and the relay's own limit ends the request.
+      const expiry = typeof AbortController === 'function' ? new AbortController() : undefined;
+      const timeOut = new HttpError('time-out', `No answer from ${originOf(url)} within ${readTimeoutMs} ms`);
+      let expired: ReturnType<typeof setTimeout> | undefined;
+      const expiring = new Promise<never>((_resolve, reject) => {
+        expired = setTimeout(() => {
+          expiry?.abort();
+          reject(timeOut);
+        }, readTimeoutMs);
+      });
+      const exchange = (async () => {
+        const response = await fetchImpl(relayUrl, {
           method: 'POST',
           headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
           body: JSON.stringify({ url, headers, readTimeoutMs }),
           cache: 'no-store',
-          signal: expiry.signal,
+          ...(expiry && { signal: expiry.signal }),
         });
-        value = answer.headers.get('content-type')?.startsWith('application/json')
-          ? await answer.json()
+        const json: unknown = response.headers.get('content-type')?.startsWith('application/json')
+          ? await response.json()
           : undefined;
+        return { answer: response, value: json };
+      })();
+      exchange.catch(() => undefined);
+      let answer: Response;
+      let value: unknown;
+      try {
+        ({ answer, value } = await Promise.race([exchange, expiring]));
       } catch (error) {
-        if (expiry.signal.aborted) {
-          throw new HttpError('time-out', `No answer from ${originOf(url)} within ${readTimeoutMs} ms`);
-        }
+        if (error === timeOut) throw timeOut;
         throw new HttpError('unreachable', `The relay at ${relayUrl} did not answer: ${String(error)}`);
       } finally {
         clearTimeout(expired);
