@@ -38,6 +38,11 @@ export class LenientSocket extends Duplex {
     for (;;) {
       const text = held.toString('latin1');
       const end = headEnd(text);
+      // What cannot start a status line goes to the parser at once, for it to refuse without waiting.
+      if (!'HTTP/'.startsWith(text.slice(0, 5)) && !text.startsWith('HTTP/')) {
+        this.pending = undefined;
+        return Buffer.concat([...out, held]);
+      }
       if (end === -1) {
         if (held.length <= this.maxHeadBytes) {
           this.pending = held;

@@ -216,6 +216,7 @@ describe('nodeHttp', () => {
     ['a body announced past the size limit', `${HEAD}content-length: ${MAX_BODY_BYTES + 1}\r\n\r\n`],
     ['a status 600', 'HTTP/1.1 600 Odd\r\ncontent-length: 0\r\n\r\n'],
     ['a status 999', 'HTTP/1.1 999 Odd\r\ncontent-length: 0\r\n\r\n'],
+    ['bytes that are no HTTP answer', 'SSH-2.0-OpenSSH_9.6\r\n'],
   ])('fails on %s as a broken answer, at once', async (_name, head) => {
     const server = await rawServer((socket) => socket.write(head));
     try {
