@@ -33,11 +33,13 @@ export function mendHead(head: string): string {
 }
 
 /**
- * Where the first head in `text` ends (just past its blank line), or -1 while it has not ended. A head ends at
- * the first empty line, whether the lines end in CRLF or a bare LF.
+ * Where the first head in `text` ends (just past its blank line), or -1 while it has not ended; the search
+ * starts at `from` (default 0). A head ends at the first empty line, whether lines end in CRLF or a bare LF.
  */
-export function headEnd(text: string): number {
-  const match = /\r?\n\r?\n/.exec(text);
+export function headEnd(text: string, from = 0): number {
+  const blank = /\r?\n\r?\n/g;
+  blank.lastIndex = from;
+  const match = blank.exec(text);
   return match ? match.index + match[0].length : -1;
 }
 

@@ -9,7 +9,10 @@ import { headEnd, mendHead, statusOf } from './lenient-head.ts';
  * limit to refuse.
  */
 export class LenientSocket extends Duplex {
-  private pending: Buffer | undefined = Buffer.alloc(0);
+  // The head read so far, one character a byte, or undefined once the rest passes through untouched.
+  private held: string | undefined = '';
+  // Where the search for the head's end goes on: a head that arrives a byte at a time is not searched anew.
+  private searched = 0;
   private ended = false;
 
   constructor(
@@ -18,11 +21,11 @@ export class LenientSocket extends Duplex {
   ) {
     super();
     socket.on('data', (chunk: Buffer) => {
-      if (!this.push(this.pending === undefined ? chunk : this.mended(chunk))) socket.pause();
+      if (!this.push(this.held === undefined ? chunk : this.mended(chunk))) socket.pause();
     });
     socket.on('end', () => {
       this.ended = true;
-      if (this.pending !== undefined && this.pending.length > 0) this.push(this.pending);
+      if (this.held) this.push(Buffer.from(this.held, 'latin1'));
       this.push(null);
     });
     socket.on('error', (error) => this.destroy(error));
@@ -31,35 +34,31 @@ export class LenientSocket extends Duplex {
     socket.on('close', () => this.ended || this.destroy());
   }
 
-  // The bytes of `chunk` that can go on now: mended heads, then whatever follows the final one.
+  // The bytes that can go on now: mended heads, then whatever follows the final one.
   private mended(chunk: Buffer): Buffer {
-    let held = Buffer.concat([this.pending ?? Buffer.alloc(0), chunk]);
-    const out: Buffer[] = [];
+    let text = (this.held ?? '') + chunk.toString('latin1');
+    let out = '';
+    const passOn = () => {
+      this.held = undefined;
+      return Buffer.from(out + text, 'latin1');
+    };
     for (;;) {
-      const text = held.toString('latin1');
-      const end = headEnd(text);
       // What cannot start a status line goes to the parser at once, for it to refuse without waiting.
-      if (!'HTTP/'.startsWith(text.slice(0, 5)) && !text.startsWith('HTTP/')) {
-        this.pending = undefined;
-        return Buffer.concat([...out, held]);
-      }
+      if (!text.startsWith('HTTP/') && !'HTTP/'.startsWith(text)) return passOn();
+      const end = headEnd(text, Math.max(0, this.searched - 3));
       if (end === -1) {
-        if (held.length <= this.maxHeadBytes) {
-          this.pending = held;
-          return Buffer.concat(out);
-        }
-        this.pending = undefined;
-        return Buffer.concat([...out, held]);
+        if (text.length > this.maxHeadBytes) return passOn();
+        this.held = text;
+        this.searched = text.length;
+        return Buffer.from(out, 'latin1');
       }
       const head = text.slice(0, end);
-      out.push(Buffer.from(mendHead(head), 'latin1'));
-      held = held.subarray(end);
+      out += mendHead(head);
+      text = text.slice(end);
+      this.searched = 0;
       const status = statusOf(head);
       // 100 to 199 but a protocol switch: another head follows.
-      if (status === undefined || status < 100 || status > 199 || status === 101) {
-        this.pending = undefined;
-        return Buffer.concat([...out, held]);
-      }
+      if (status === undefined || status < 100 || status > 199 || status === 101) return passOn();
     }
   }
 

@@ -319,6 +319,25 @@ describe('nodeHttp', () => {
     }
   });
 
+  it('reads a bare-LF head that arrives a byte at a time', async () => {
+    const raw = 'HTTP/1.1 200 OK\nset-cookie : _ga=V1\ncontent-length: 2\n\nok';
+    const server = await rawServer((socket) => {
+      socket.setNoDelay(true);
+      let at = 0;
+      const drip = setInterval(() => {
+        if (at < raw.length) socket.write(raw[at++]!);
+        else socket.end();
+      }, 1);
+      socket.on('close', () => clearInterval(drip));
+    });
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer).toMatchObject({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+
   it.each([
     ['gzip, not asked for', 'gzip', GZIPPED],
     ['x-gzip', 'x-gzip', GZIPPED],
