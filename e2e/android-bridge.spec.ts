@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { test as base, expect } from '@playwright/test';
 import { syncAndroidAssets } from '../testing/android-assets';
 import {
@@ -8,9 +10,11 @@ import {
   type EmulatedBridge,
   type EmulatedBridgeOptions,
 } from '../testing/emulated-bridge';
-import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
+import { mirrorPage, startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
+import { listenOnLoopback } from '../testing/loopback';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
 import { EXPECTED_BROWSER_SETTINGS as SETTINGS } from '../testing/in-app-browser-settings';
+import { READ_TIMEOUT_MS } from '../src/platform/http/read-timeout';
 import { SPLASH_PICTURE } from './fixtures';
 
 const OWNER_ID = 'E2e0Owner1';
@@ -192,6 +196,54 @@ test('with the service down and the remembered mirrors gone, the emergency mirro
   await expect
     .poll(() => bridge.openings().at(-1))
     .toEqual([phone.mirrors.url('emergency'), '_blank', SETTINGS]);
+});
+
+// The page's clock jumps over the read time-out once the trickling mirror is being read, so that the test
+// needs no real minute; the emulated native request, which runs on real time, never times out by itself.
+test('a trickling mirror holds the launch for one read time-out, then the next is tried', async ({
+  start,
+  phone,
+  page,
+}) => {
+  const slow = await startFakeMirrors({ mirrors: { trickles: 'trickles' } });
+  try {
+    await page.clock.install();
+    const bridge = await start({
+      config: {
+        activeDomains: [slow.url('trickles'), phone.mirrors.url('genuine')],
+        emergencyDomain: phone.mirrors.url('emergency'),
+      },
+    });
+    await expect.poll(() => slow.probed()).toEqual(['trickles']);
+    await expect.poll(() => bridge.nativeRequestsUnderWay()).toBe(1);
+    await page.clock.fastForward(READ_TIMEOUT_MS);
+    await expect.poll(() => bridge.openings()).toEqual([[phone.mirrors.url('genuine'), '_blank', SETTINGS]]);
+    // The app stopped waiting; the native request it left goes on until it ends by itself.
+    expect(bridge.nativeRequestsUnderWay()).toBe(1);
+  } finally {
+    await slow.close();
+  }
+});
+
+// What a phone reads though a strict parser would not: bare LF line ends, a blank before a colon, a control
+// character in a value; the page in UTF-16 and packed with gzip.
+test('a mirror whose answer is odd but readable is opened', async ({ start }) => {
+  const page = mirrorPage({ name: 'odd', heading: 'سایت', text: 'صفحه', marker: '4821' });
+  const packed = gzipSync(Buffer.from(page, 'utf16le'));
+  const head =
+    'HTTP/1.1 200 OK\ncontent-type : text/html; charset=utf-16\ncontent-encoding: gzip\n' +
+    `x-trace: a\u0001b\ncontent-length: ${packed.length}\n\n`;
+  const odd = createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.once('data', () => socket.end(Buffer.concat([Buffer.from(head, 'latin1'), packed])));
+  });
+  const url = `http://127.0.0.1:${await listenOnLoopback(odd)}/`;
+  try {
+    const bridge = await start({ config: { activeDomains: [url] } });
+    await expect.poll(() => bridge.openings()).toEqual([[url, '_blank', SETTINGS]]);
+  } finally {
+    odd.close();
+  }
 });
 
 test('an account failure ends on the failure view', async ({ start, page }) => {

@@ -1,8 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { connect as tcpConnect, isIP } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { gunzipSync } from 'node:zlib';
 import { parseSetCookie } from 'set-cookie-parser';
+import { LenientSocket } from '../src/platform/http/lenient-socket';
+import { MAX_HEADER_BYTES } from '../src/platform/http/node';
 
 /**
  * The release of `@capacitor/android` whose Java this emulation plays: `CapacitorHttp` with
@@ -269,6 +273,8 @@ export function androidRequest(
   const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
   const responseType = responseTypeOf(options.responseType);
   return new Promise((resolve, reject) => {
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
     const request = send(url, {
       method: String(options.method ?? 'GET').toUpperCase(),
       headers: Object.fromEntries(raw),
@@ -276,6 +282,17 @@ export function androidRequest(
       timeout: readTimeout || connectTimeout || undefined,
       // HttpURLConnection sends no user name and password of the address (Node would, as Basic).
       auth: null,
+      // OkHttp reads heads leniently (bare LF line ends, any bytes in a value, chunked over Content-Length):
+      // mended as the Node port mends them, which drops a blank before a colon that OkHttp keeps in the name,
+      // where the app's port drops it too.
+      insecureHTTPParser: true,
+      createConnection: () =>
+        new LenientSocket(
+          url.protocol === 'https:'
+            ? tlsConnect({ host, port, ...(isIP(host) === 0 && { servername: host }) })
+            : tcpConnect({ host, port }),
+          MAX_HEADER_BYTES,
+        ),
     });
     request.on('timeout', () => request.destroy(new JavaException('SocketTimeoutException', 'timeout')));
     request.on('error', (error) =>

@@ -35,6 +35,11 @@ export interface EmulatedBridge {
   unknown(): BridgeCall[];
   /** The `Cookie` header the native client would send to `url` now, if any. */
   nativeCookies(url: string): string | undefined;
+  /**
+   * How many `CapacitorHttp` requests are still running. The plugin runs each on a thread of its own until it
+   * ends by itself, whether or not the page still waits for it: nothing in its JavaScript calls one off.
+   */
+  nativeRequestsUnderWay(): number;
 }
 
 interface PluginHeader {
@@ -247,6 +252,7 @@ export async function emulateBridge(
   const plugins = registeredPlugins(assets);
   const pluginNames = new Set(plugins.map(({ name }) => name));
   const calls: BridgeCall[] = [];
+  let underWay = 0;
   const preferences = new Map<string, Map<string, string>>();
   let group = 'CapacitorStorage';
   const store = () => preferences.get(group) ?? preferences.set(group, new Map()).get(group)!;
@@ -262,7 +268,12 @@ export async function emulateBridge(
       ['request', 'get'].includes(methodName) &&
       o.disableRedirects === true
     ) {
-      return androidRequest(methodName === 'get' ? { ...o, method: 'GET' } : o, http);
+      underWay++;
+      try {
+        return await androidRequest(methodName === 'get' ? { ...o, method: 'GET' } : o, http);
+      } finally {
+        underWay--;
+      }
     }
     if (pluginId === 'Preferences') {
       const key = String(o.key ?? '');
@@ -351,6 +362,7 @@ export async function emulateBridge(
     calls,
     preferences,
     nativeCookies: (url) => jar?.cookieHeader(new URL(url)),
+    nativeRequestsUnderWay: () => underWay,
     openings: () =>
       calls.flatMap((call) =>
         call.type === 'cordova' && call.service === 'InAppBrowser' && call.action === 'open'

@@ -18,6 +18,11 @@ export type MirrorKind =
   | 'unreachable'
   /** Accepts the request and never answers. */
   | 'hangs'
+  /**
+   * Answers 200 and sends the genuine page a few bytes every `TRICKLE_MS`, without end: never a silence, so
+   * only a limit on the whole request ends it, as with a mirror throttled by a censor's network.
+   */
+  | 'trickles'
   /** 302 to "/blocked" on the same mirror, which answers 200 with a block notice and no marker. */
   | 'redirect to block'
   /** Any answer to `GET /`: status (default 200) and the page as given. */
@@ -54,6 +59,9 @@ export interface FakeMirrors<Name extends string> {
   /** Stops every mirror and drops open connections, hanging ones included. */
   close(): Promise<void>;
 }
+
+/** How often a 'trickles' mirror sends its next few bytes: 50 ms. */
+export const TRICKLE_MS = 50;
 
 /** The heading of the genuine page, for tests that look for it. */
 export const REACHED_HEADING = 'The site was reached';
@@ -124,7 +132,11 @@ const NOT_FOUND_PAGE = `<!doctype html>
 <body><h1>Not Found</h1></body></html>
 `;
 
-function answerOf(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs'>, marker: string) {
+function answerOf(
+  name: string,
+  kind: Exclude<MirrorKind, 'unreachable' | 'hangs' | 'trickles'>,
+  marker: string,
+) {
   const genuine = (status: number, value: string) => ({
     status,
     page: mirrorPage({ name, heading: REACHED_HEADING, text: 'This is the genuine site.', marker: value }),
@@ -153,7 +165,7 @@ function answerOf(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs
 function respond(
   response: ServerResponse,
   name: string,
-  kind: Exclude<MirrorKind, 'unreachable' | 'hangs'>,
+  kind: Exclude<MirrorKind, 'unreachable' | 'hangs' | 'trickles'>,
   marker: string,
   method: string,
   path: string,
@@ -171,11 +183,28 @@ function respond(
   response.writeHead(status, headers).end(body);
 }
 
-function pageAnswer(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'hangs'>, marker: string) {
+function pageAnswer(
+  name: string,
+  kind: Exclude<MirrorKind, 'unreachable' | 'hangs' | 'trickles'>,
+  marker: string,
+) {
   const html = { 'content-type': 'text/html; charset=utf-8' };
   const answer = answerOf(name, kind, marker);
   const headers = 'location' in answer ? { ...html, location: answer.location } : html;
   return { status: answer.status, headers, body: answer.page };
+}
+
+// The genuine page three bytes at a time, then comments, for as long as the connection stands.
+function trickle(response: ServerResponse, name: string, marker: string): void {
+  const page = pageAnswer(name, 'genuine', marker).body;
+  let sent = 0;
+  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+  response.flushHeaders();
+  const drip = setInterval(() => {
+    response.write(sent < page.length ? page.slice(sent, sent + 3) : '<!-- -->');
+    sent += 3;
+  }, TRICKLE_MS);
+  response.on('close', () => clearInterval(drip));
 }
 
 /**
@@ -185,6 +214,7 @@ function pageAnswer(name: string, kind: Exclude<MirrorKind, 'unreachable' | 'han
 export function mirrorAnswer(name: string, kind: MirrorKind, marker = '4821'): CannedAnswer {
   if (kind === 'unreachable') return { fault: 'unreachable' };
   if (kind === 'hangs') return { fault: 'hang' };
+  if (kind === 'trickles') return { fault: 'stall' };
   return pageAnswer(name, kind, marker);
 }
 
@@ -220,6 +250,10 @@ export async function startFakeMirrors<Name extends string>(
         const path = request.url ?? '';
         requests.push({ mirror: name, method: request.method ?? '', path, headers: request.headers });
         if (kind === 'hangs') return;
+        if (kind === 'trickles') {
+          trickle(response, name, marker);
+          return;
+        }
         const send = () => respond(response, name, kind, marker, request.method ?? '', path);
         if (options.delayMs) timers.later(send, options.delayMs);
         else send();

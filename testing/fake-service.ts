@@ -9,6 +9,7 @@ import { encodeServiceConfig, type ConfigRecord } from '../src/mirrors/config-co
 import { emptyServiceConfig } from '../src/mirrors/types';
 import { createTimers, listenOnLoopback, stopServer, type Timers } from './loopback';
 import type { CannedAnswer } from './memory-http';
+import { TRICKLE_MS } from './fake-mirrors';
 import type { HttpResponse } from '../src/platform/http/definitions';
 
 /** The announcement picture the fake service hands out by default: a small JPEG, as base64 without a prefix. */
@@ -53,9 +54,10 @@ export interface Scenario {
   /**
    * 'hang': accepts the request and never answers; 'stall': sends the headers and half the body, then
    * falls silent; 'reset': sends the headers and half the body, then resets the connection; 'switch': switches
-   * to another protocol (101) that was not asked for, then falls silent.
+   * to another protocol (101) that was not asked for, then falls silent; 'trickle': sends the headers, then
+   * the body a byte every `TRICKLE_MS` (never a silence; a minute in all).
    */
-  fault?: 'hang' | 'stall' | 'reset' | 'switch';
+  fault?: 'hang' | 'stall' | 'reset' | 'switch' | 'trickle';
   /** Answers 302 to `BLOCK_PATH` under the base path, where the block page waits (as a filtering network does). */
   redirectToBlock?: boolean;
 }
@@ -168,8 +170,10 @@ function serviceResponse(scenario: Scenario): HttpResponse {
  */
 export function serviceAnswer(scenario: Scenario): CannedAnswer {
   const { fault } = scenario;
-  if (fault === 'hang' || fault === 'switch' || (fault !== undefined && !scenario.redirectToBlock))
-    return { fault };
+  if (fault === 'hang' || fault === 'switch') return { fault };
+  // A port fails a trickle exactly as a stall: as a time-out once the read time-out has passed.
+  if (fault !== undefined && !scenario.redirectToBlock)
+    return { fault: fault === 'trickle' ? 'stall' : fault };
   return serviceResponse(scenario);
 }
 
@@ -192,6 +196,16 @@ function answer(response: ServerResponse, scenario: Scenario, timers: Timers): v
   response.writeHead(status, headers);
   if (scenario.fault === undefined) {
     response.end(body);
+    return;
+  }
+  if (scenario.fault === 'trickle') {
+    let sent = 0;
+    const drip = setInterval(() => {
+      response.write(body.subarray(sent, sent + 1));
+      sent += 1;
+      if (sent >= body.length) clearInterval(drip);
+    }, TRICKLE_MS);
+    response.on('close', () => clearInterval(drip));
     return;
   }
   response.write(body.subarray(0, Math.floor(body.length / 2)));

@@ -127,7 +127,7 @@ export interface ProbeDeps {
   siteMarker: string;
   /** Receives one plain line for every failure on the way. */
   log: Log;
-  /** How long a mirror may stay silent; default `READ_TIMEOUT_MS` (60000). */
+  /** How long a probe may take, from asking to the answer's end; default `READ_TIMEOUT_MS` (60000). */
   readTimeoutMs?: number;
 }
 

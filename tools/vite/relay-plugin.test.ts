@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createServer, preview, type PreviewServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFakeMirrors } from '../../testing/fake-mirrors';
 import { BLOCK_PATH, startFakeService, type FakeService } from '../../testing/fake-service';
 import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
@@ -190,6 +191,22 @@ describe('the relay', () => {
     ['a body past the size limit', JSON.stringify({ url: `http://127.0.0.1/${'a'.repeat(64 * 1024)}` }), 413],
   ])('refuses %s', async (_name, body, status) => {
     expect((await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body)).status).toBe(status);
+  });
+
+  it('answers a trickling mirror with a time-out once the read time-out has passed', async () => {
+    const mirrors = await startFakeMirrors({ mirrors: { trickles: 'trickles' } });
+    try {
+      // A raw request, so that only the relay's own limit can end it.
+      const body = JSON.stringify({ url: mirrors.url('trickles'), readTimeoutMs: 300 });
+      const answer = await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body);
+      expect({ status: answer.status, ...JSON.parse(answer.text) }).toEqual({
+        status: 502,
+        error: 'time-out',
+        message: `No answer from ${new URL(mirrors.url('trickles')).origin} within 300 ms`,
+      });
+    } finally {
+      await mirrors.close();
+    }
   });
 
   it('answers 503 beyond its requests at once, and takes new ones when those are done', async () => {

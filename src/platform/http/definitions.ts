@@ -4,7 +4,11 @@ export type HttpHeaders = Readonly<Record<string, string | readonly string[]>>;
 export interface HttpGetOptions {
   /** Extra request headers. */
   headers?: Readonly<Record<string, string>>;
-  /** How long the answer may stay silent before the request fails. */
+  /**
+   * How long the answer may stay silent, and also how long the whole request may take from the moment it is
+   * sent: past either the request fails as a time-out, so a peer that trickles its page cannot hold a launch.
+   * On Android, where the native request cannot be called off, the port stops waiting and lets it end by itself.
+   */
   readTimeoutMs: number;
   /** Calls the request off; honoured by the Node port (the relay), ignored elsewhere. */
   signal?: AbortSignal;

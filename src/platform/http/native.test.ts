@@ -129,6 +129,29 @@ describe('nativeHttp answer', () => {
     expect(result).toMatchObject({ status, body });
   });
 
+  it.each([
+    [
+      'a UTF-16LE byte order mark',
+      'text/html',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
+    ],
+    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
+    [
+      'a meta charset',
+      'text/html',
+      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
+    ],
+  ])('decodes a page by %s', async (_name, contentType, bytes) => {
+    get.mockResolvedValue(
+      answer({
+        headers: { 'Content-Type': contentType },
+        data: readData(200, contentType, bytes, 'arraybuffer'),
+      }),
+    );
+    const result = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
+    expect(result.body.endsWith('سلام')).toBe(true);
+  });
+
   it('fails as a broken answer when a body that should be base64 is not', async () => {
     get.mockResolvedValue(answer({ data: '<p>plain</p>' }));
     await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).rejects.toMatchObject({
@@ -136,9 +159,9 @@ describe('nativeHttp answer', () => {
     });
   });
 
-  it('lower-cases header names and merges names that differ only in case', async () => {
+  it('lower-cases header names, drops blanks kept before the colon, and merges names that differ only so', async () => {
     get.mockResolvedValue(
-      answer({ headers: { 'Content-Type': 'text/html', 'X-Mirror': 'a', 'x-mirror': 'b' } }),
+      answer({ headers: { 'Content-Type ': 'text/html', 'X-Mirror': 'a', 'x-mirror': 'b' } }),
     );
     const { headers } = await nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 });
     expect(headers).toEqual({ 'content-type': 'text/html', 'x-mirror': 'a, b' });
@@ -230,3 +253,57 @@ describe('nativeHttp failures', () => {
     });
   });
 });
+
+describe('nativeHttp time-out', () => {
+  // The native request cannot be called off from here and its read limit starts over at every byte, so a
+  // peer that trickles its page keeps it running: the port stops waiting on its own.
+  it.each([
+    ['an answer that arrives late', (settle: Settle) => settle.resolve(answer({ data: 'eA==\n' }))],
+    ['a failure that arrives late', (settle: Settle) => settle.reject(nativeFailure('IOException', 'gone'))],
+  ])(
+    'fails as a time-out once the read time-out has passed since sending, and drops %s',
+    async (_name, late) => {
+      vi.useFakeTimers();
+      try {
+        let settle: Settle | undefined;
+        get.mockReturnValue(new Promise((resolve, reject) => (settle = { resolve, reject })));
+        const outcome = nativeHttp
+          .get('https://mirror.example/page', { readTimeoutMs: 1000 })
+          .catch((e) => e);
+        await vi.advanceTimersByTimeAsync(999);
+        expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+        await vi.advanceTimersByTimeAsync(1);
+        const failure = await outcome;
+        expect(failure).toBeInstanceOf(HttpError);
+        expect(failure).toMatchObject({
+          reason: 'time-out',
+          message: 'No answer from https://mirror.example within 1000 ms',
+        });
+        late(settle!);
+        await vi.runAllTimersAsync();
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('takes an answer that comes in time and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    try {
+      get.mockResolvedValue(answer({ data: 'eA==\n' }));
+      await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).resolves.toMatchObject(
+        {
+          body: 'x',
+        },
+      );
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+interface Settle {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}

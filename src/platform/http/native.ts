@@ -2,6 +2,7 @@ import type { HttpOptions } from '@capacitor/core';
 import { callNative } from '../capacitor';
 import { isWebAddress, printableAddress } from '../address';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
+import { decodeBody } from './decode-body';
 import { HttpError } from './http-error';
 import { checkReadTimeout } from './read-timeout';
 
@@ -44,7 +45,8 @@ function headersOf(raw: unknown): HttpHeaders {
   if (typeof raw === 'object' && raw !== null) {
     for (const [name, value] of Object.entries(raw)) {
       if (value === undefined || value === null) continue;
-      const key = name.toLowerCase();
+      // HttpURLConnection keeps a blank typed before the colon in the name; Chromium drops it, and so does this.
+      const key = name.trim().toLowerCase();
       joined[key] = key in joined ? `${joined[key]}, ${String(value)}` : String(value);
     }
   }
@@ -53,9 +55,10 @@ function headersOf(raw: unknown): HttpHeaders {
 
 // The client reads the body whole as bytes and hands it over in base64 (in lines of 76), except where it
 // reads text: the body of an error status, re-joined line by line, and an application/json body, which it
-// parses first and which is turned back into text here. Asking for bytes keeps every other body verbatim:
-// text would come back with CRLF turned into LF and the last line end dropped.
-function bodyOf(data: unknown, bytes: boolean): string {
+// parses first and which is turned back into text here; both it decodes as UTF-8 whatever their charset.
+// Asking for bytes keeps every other body verbatim, decoded here as a browser decodes a page: text would come
+// back with CRLF turned into LF, the last line end dropped, and a page in UTF-16 unreadable.
+function bodyOf(data: unknown, bytes: boolean, contentType: string | undefined): string {
   if (bytes && typeof data === 'string') {
     const base64 = data.replace(/\s+/g, '');
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
@@ -64,7 +67,7 @@ function bodyOf(data: unknown, bytes: boolean): string {
     const binary = atob(base64);
     const octets = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
-    return new TextDecoder().decode(octets);
+    return decodeBody(octets, contentType);
   }
   if (typeof data === 'string') return data;
   if (data === undefined) return '';
@@ -84,13 +87,19 @@ function responseOf(raw: unknown, url: string): HttpResponse {
     throw new HttpError('broken answer', `The answer for ${printableAddress(url)} carried no status`);
   const byName = headersOf(headers);
   const json = (byName['content-type'] ?? '').includes('application/json');
-  return { status, headers: byName, body: bodyOf(data, error !== true && !json) };
+  const contentType = byName['content-type'];
+  return {
+    status,
+    headers: byName,
+    body: bodyOf(data, error !== true && !json, typeof contentType === 'string' ? contentType : undefined),
+  };
 }
 
 /**
  * GET through Capacitor's native HTTP client, which (unlike the WebView's fetch) sees `set-cookie`.
- * `readTimeoutMs` bounds both the silence while connecting and each silence while reading, as the Node port's
- * idle time-out does; Android's own connect limit runs to minutes. Redirects are not followed: a 30x is an
+ * `readTimeoutMs` bounds the silence while connecting and each silence while reading (Android's own connect
+ * limit runs to minutes), and the whole wait from sending, as the Node port does; past it the native request
+ * is left to end by itself. Redirects are not followed: a 30x is an
  * answer like any other. Only http: and https: addresses are fetched, and plain http: only where the owner
  * turned cleartext traffic on. The body has no size bound: the plugin offers none and reads it whole into one
  * Java string, which crosses the bridge as JSON once more, so an answer of hundreds of MB can exhaust the app's
@@ -112,21 +121,39 @@ export function createNativeHttp(): HttpPort {
       // PluginCall.getInt reads a fraction as absent, and the connection would then wait without limit; a
       // checked time-out rounded up stays within a Java int.
       const limit = Math.ceil(readTimeoutMs);
+      const asked = callNative<unknown>('CapacitorHttp', 'get', {
+        // The address as the WebView reads it, the reading the in-app browser opens. java.net.URL ends the
+        // authority at the first "/" only, so it may take "http://mirror.example\\@impostor.example/" or
+        // "http://mirror.example?@impostor.example/" for impostor.example, where every browser reads mirror.example.
+        url: new URL(url).href,
+        headers: { 'User-Agent': userAgent, ...headers },
+        readTimeout: limit,
+        connectTimeout: limit,
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+      } satisfies HttpOptions);
+      // The plugin runs each request on a thread of its own that JavaScript cannot stop, and its read limit
+      // starts over at every byte. So the wait is bounded here: past the read time-out since sending, the
+      // request fails as a time-out and the native side is left to end it by itself; its late outcome is
+      // dropped.
+      let expired: ReturnType<typeof setTimeout> | undefined;
+      const expiry = new Promise<never>((_resolve, reject) => {
+        expired = setTimeout(
+          () =>
+            reject(
+              new HttpError('time-out', `No answer from ${new URL(url).origin} within ${readTimeoutMs} ms`),
+            ),
+          readTimeoutMs,
+        );
+      });
+      asked.catch(() => undefined);
       let answer: unknown;
       try {
-        answer = await callNative<unknown>('CapacitorHttp', 'get', {
-          // The address as the WebView reads it, the reading the in-app browser opens. java.net.URL ends the
-          // authority at the first "/" only, so it may take "http://mirror.example\\@impostor.example/" or
-          // "http://mirror.example?@impostor.example/" for impostor.example, where every browser reads mirror.example.
-          url: new URL(url).href,
-          headers: { 'User-Agent': userAgent, ...headers },
-          readTimeout: limit,
-          connectTimeout: limit,
-          disableRedirects: true,
-          responseType: 'arraybuffer',
-        } satisfies HttpOptions);
+        answer = await Promise.race([asked, expiry]);
       } catch (error) {
-        throw failureOf(error, url);
+        throw error instanceof HttpError ? error : failureOf(error, url);
+      } finally {
+        clearTimeout(expired);
       }
       return responseOf(answer, url);
     },

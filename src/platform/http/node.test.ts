@@ -1,5 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createHttpsServer } from 'node:https';
+import { once } from 'node:events';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../../../testing/loopback';
@@ -51,6 +56,37 @@ async function rawServer(answer: (socket: Socket) => void) {
 }
 
 const HEAD = 'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\n';
+
+// Listens with a backlog of 1 on a thread that never gets to accept, so that the kernel queues two
+// connections and leaves every later connect unanswered, as a blocked address does (a closed port refuses).
+const UNACCEPTING = `
+const { parentPort, workerData } = require('node:worker_threads');
+const server = require('node:net').createServer();
+server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+  parentPort.postMessage(server.address().port);
+  Atomics.wait(new Int32Array(workerData), 0, 0);
+});
+`;
+
+/** A loopback port whose connects never complete; `close` lets the thread go and drops the queued ones. */
+async function unacceptedListener() {
+  const release = new Int32Array(new SharedArrayBuffer(4));
+  const thread = new Worker(UNACCEPTING, { eval: true, workerData: release.buffer });
+  const port = await new Promise<number>((resolve, reject) =>
+    thread.once('message', resolve).once('error', reject),
+  );
+  const fillers = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+  for (const filler of fillers) await once(filler, 'connect');
+  return {
+    port,
+    close: async () => {
+      for (const filler of fillers) filler.destroy();
+      Atomics.store(release, 0, 1);
+      Atomics.notify(release, 0);
+      await thread.terminate();
+    },
+  };
+}
 
 describe('nodeHttp', () => {
   it('sends the extra headers and keeps every set-cookie value apart', async () => {
@@ -180,6 +216,7 @@ describe('nodeHttp', () => {
     ['a body announced past the size limit', `${HEAD}content-length: ${MAX_BODY_BYTES + 1}\r\n\r\n`],
     ['a status 600', 'HTTP/1.1 600 Odd\r\ncontent-length: 0\r\n\r\n'],
     ['a status 999', 'HTTP/1.1 999 Odd\r\ncontent-length: 0\r\n\r\n'],
+    ['bytes that are no HTTP answer', 'SSH-2.0-OpenSSH_9.6\r\n'],
   ])('fails on %s as a broken answer, at once', async (_name, head) => {
     const server = await rawServer((socket) => socket.write(head));
     try {
@@ -229,6 +266,173 @@ describe('nodeHttp', () => {
     }
   });
 
+  // Answers Chromium and Android's HttpURLConnection both read, which a strict parser refuses.
+  const GZIPPED = gzipSync('<p id="appRecId">gz</p>');
+  it.each([
+    [
+      'lines that end in a bare LF',
+      'HTTP/1.1 200 OK\nset-cookie: _ga=V1\ncontent-length: 2\n\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'CRLF and bare LF mixed',
+      'HTTP/1.1 200 OK\r\nset-cookie: _ga=V1\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'a blank before a colon',
+      'HTTP/1.1 200 OK\r\nset-cookie : _ga=V1\r\ncontent-length : 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'], 'content-length': '2' }, body: 'ok' },
+    ],
+    [
+      'a control character in a header value',
+      'HTTP/1.1 200 OK\r\nx-note: a\u0001b\r\nset-cookie: _ga=V1\r\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'x-note': 'a\u0001b', 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'Content-Length beside chunked, the chunks counting',
+      'HTTP/1.1 200 OK\r\ncontent-length: 50\r\ntransfer-encoding: chunked\r\n\r\n2\r\nok\r\n0\r\n\r\n',
+      { body: 'ok' },
+    ],
+    [
+      'the same Content-Length twice',
+      'HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 2\r\n\r\nok',
+      { body: 'ok' },
+    ],
+    [
+      'a header line without a colon, passed over',
+      'HTTP/1.1 200 OK\r\nnot a header\r\nset-cookie: _ga=V1\r\ncontent-length: 2\r\n\r\nok',
+      { headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+    [
+      'an interim 103 head before a bare-LF final one',
+      'HTTP/1.1 103 Early Hints\r\nlink: </a.css>\r\n\r\nHTTP/1.1 200 OK\nset-cookie: _ga=V1\ncontent-length: 2\n\nok',
+      { status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
+    ],
+  ])('reads an answer with %s', async (_name, raw, expected) => {
+    const server = await rawServer((socket) => socket.end(Buffer.from(raw, 'latin1')));
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer).toMatchObject({ status: 200, ...expected });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('reads a bare-LF head that arrives a byte at a time', async () => {
+    const raw = 'HTTP/1.1 200 OK\nset-cookie : _ga=V1\ncontent-length: 2\n\nok';
+    const server = await rawServer((socket) => {
+      socket.setNoDelay(true);
+      let at = 0;
+      const drip = setInterval(() => {
+        if (at < raw.length) socket.write(raw[at++]!);
+        else socket.end();
+      }, 1);
+      socket.on('close', () => clearInterval(drip));
+    });
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer).toMatchObject({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['gzip, not asked for', 'gzip', GZIPPED],
+    ['x-gzip', 'x-gzip', GZIPPED],
+    ['deflate in its zlib wrapper', 'deflate', deflateSync('<p id="appRecId">gz</p>')],
+    ['deflate without the wrapper', 'deflate', deflateRawSync('<p id="appRecId">gz</p>')],
+    ['gzip cut short, read as far as it goes', 'gzip', GZIPPED.subarray(0, GZIPPED.length - 8)],
+  ])('undoes a body packed with %s', async (_name, coding, packed) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
+          packed,
+        ]),
+      ),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer.body).toBe('<p id="appRecId">gz</p>');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a gzip body that is no gzip', 'gzip', Buffer.from('plain text'), /could not be unpacked/],
+    ['a gzip body that unpacks past the cap', 'gzip', gzipSync(Buffer.alloc(4096)), /unpacks past the 1024/],
+    [
+      'a deflate body that is no deflate',
+      'deflate',
+      Buffer.from([0xff, 0xff, 0xff]),
+      /could not be unpacked/,
+    ],
+  ])('fails on %s as a broken answer', async (_name, coding, packed, message) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
+          packed,
+        ]),
+      ),
+    );
+    try {
+      const small = createNodeHttp({ maxBodyBytes: 1024 });
+      const error = await failureOf(small.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }));
+      expect(error).toMatchObject({ reason: 'broken answer', message: expect.stringMatching(message) });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [
+      'a UTF-16LE byte order mark',
+      'text/html',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
+    ],
+    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
+    [
+      'a meta charset',
+      'text/html',
+      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
+    ],
+  ])('decodes a page by %s', async (_name, contentType, body) => {
+    const server = await rawServer((socket) =>
+      socket.end(
+        Buffer.concat([
+          Buffer.from(
+            `HTTP/1.1 200 OK\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
+          ),
+          body,
+        ]),
+      ),
+    );
+    try {
+      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+      expect(answer.body.endsWith('سلام')).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails on two Content-Length values that differ, as browsers do', async () => {
+    const server = await rawServer((socket) =>
+      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 3\r\n\r\nok!'),
+    );
+    try {
+      const error = await failureOf(
+        nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }),
+      );
+      expect(error.reason).toBe('broken answer');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('keeps a set-cookie that comes after 1500 other headers', async () => {
     const padding = Array.from({ length: 1500 }, (_, i) => `x-pad-${i}: p\r\n`).join('');
     const server = await rawServer((socket) =>
@@ -242,35 +446,36 @@ describe('nodeHttp', () => {
     }
   });
 
-  it('keeps listening to a slow but steady answer for longer than the read time-out in all', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const setTimer = vi.spyOn(globalThis, 'setTimeout');
-    let peer: Socket | undefined;
-    const server = await rawServer((socket) => (peer = socket));
+  it('fails as a time-out once the read time-out has passed since sending, however steadily the answer comes', async () => {
+    // A byte every 20 ms, without end: never a silence of 300 ms.
+    const server = await rawServer((socket) => {
+      socket.write(`${HEAD}transfer-encoding: chunked\r\n\r\n`);
+      const drip = setInterval(() => socket.write('1\r\na\r\n'), 20);
+      socket.on('close', () => clearInterval(drip));
+    });
     try {
-      const outcome = nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 1000 });
-      await vi.waitFor(() => expect(peer).toBeDefined(), { interval: 5 });
-      // Each piece arrives 600 ms after the last one: never a silence of 1000 ms, 3000 ms in all.
-      for (const piece of [
-        `${HEAD}transfer-encoding: chunked\r\n\r\n`,
-        '1\r\na\r\n',
-        '1\r\nb\r\n',
-        '1\r\nc\r\n',
-      ]) {
-        const timersSet = setTimer.mock.calls.length;
-        peer?.write(piece);
-        // Time moves once the client has taken the piece, which starts its silence over.
-        await vi.waitFor(() => expect(setTimer.mock.calls.length).toBeGreaterThan(timersSet), {
-          interval: 5,
-        });
-        vi.advanceTimersByTime(600);
-      }
-      peer?.end('0\r\n\r\n');
-      expect((await outcome).body).toBe('abc');
+      const url = `http://127.0.0.1:${server.port}/`;
+      const error = await failureOf(nodeHttp.get(url, { readTimeoutMs: 300 }));
+      expect({ reason: error.reason, message: error.message }).toEqual({
+        reason: 'time-out',
+        message: `No answer from http://127.0.0.1:${server.port} within 300 ms`,
+      });
+      // The peer was still sending: the limit ended the request, not the answer's end.
+      await expect.poll(() => server.sockets.size === 1 && [...server.sockets][0]?.destroyed).toBe(true);
     } finally {
-      vi.useRealTimers();
-      setTimer.mockRestore();
       await server.close();
+    }
+  });
+
+  it('fails as a time-out while a TCP connect never completes', async () => {
+    const listener = await unacceptedListener();
+    try {
+      const error = await failureOf(
+        nodeHttp.get(`http://127.0.0.1:${listener.port}/`, { readTimeoutMs: 200 }),
+      );
+      expect(error.reason).toBe('time-out');
+    } finally {
+      await listener.close();
     }
   });
 
@@ -344,6 +549,30 @@ describe('nodeHttp', () => {
     const answer = await nodeHttp.get(service.url, { headers: { 'ga-visitor': OWNER }, readTimeoutMs: 5000 });
     expect(answer.status).toBe(200);
     expect(String(answer.headers['set-cookie']).length).toBeGreaterThan(150 * 1024);
+  });
+
+  // A self-signed certificate for localhost (testing/tls/, made once with openssl for a century).
+  it('checks the certificate of an https: address and names the host to it', async () => {
+    const names: string[] = [];
+    const server = createHttpsServer(
+      {
+        key: readFileSync(new URL('../../../testing/tls/localhost-key.pem', import.meta.url)),
+        cert: readFileSync(new URL('../../../testing/tls/localhost-cert.pem', import.meta.url)),
+        SNICallback: (name, done) => {
+          names.push(name);
+          done(null, undefined);
+        },
+      },
+      (_request, response) => response.end('ok'),
+    );
+    const port = await listenOnLoopback(server);
+    try {
+      const error = await failureOf(nodeHttp.get(`https://localhost:${port}/`, { readTimeoutMs: 5000 }));
+      expect(error).toMatchObject({ reason: 'unreachable', message: expect.stringMatching(/self-signed/) });
+      expect(names).toEqual(['localhost']);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('holds the read time-out through a stalled TLS handshake', async () => {
