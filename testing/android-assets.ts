@@ -46,7 +46,7 @@ export async function syncAndroidAssets(
     });
     for (const file of ['package.json', 'capacitor.config.ts'])
       await cp(join(ROOT, file), join(project, file));
-    for (const folder of ['node_modules', 'tools'])
+    for (const folder of ['node_modules', 'tools', 'src'])
       await symlink(join(ROOT, folder), join(project, folder), 'dir');
     await buildApp(settings, join(project, 'dist'));
     await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'cap'), ['sync', 'android'], {

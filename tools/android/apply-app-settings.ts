@@ -5,7 +5,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
-import { appSettingsFrom, readAppEnv, type AppEnv } from './app-settings.ts';
+import { readAppEnv } from '../load-settings.ts';
+import { appSettingsFrom, type AppEnv } from './app-settings.ts';
 import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
 

@@ -49,6 +49,8 @@ describe('npx cap sync android on a copy of the project', () => {
       filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
     });
     cpSync(join(ROOT, 'tools'), join(project, 'tools'), { recursive: true });
+    // The settings' rules, which the sync's checks share with the web build.
+    cpSync(join(ROOT, 'src'), join(project, 'src'), { recursive: true });
     for (const file of ['package.json', 'capacitor.config.ts', '.gitignore']) cpSync(join(ROOT, file), join(project, file));
     symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
     mkdirSync(join(project, 'dist'));

@@ -316,8 +316,8 @@ describe('relayRefusal', () => {
 
 describe('a production build', () => {
   const settings = {
-    PUBLIC_OWNERID: OWNER,
-    PUBLIC_BASEURL: 'https://service.example/',
+    PUBLIC_OWNERID: 'Xy12Ab34Cd',
+    PUBLIC_BASEURL: 'https://mirrors.mysite.org/',
     PUBLIC_VERSION: '4.0.2',
     PUBLIC_SITEMARKER: '4821',
   };
