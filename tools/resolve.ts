@@ -13,6 +13,7 @@ import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
 import { createNodeHtml } from '../src/platform/html/node';
 import { loadRawSettings } from './load-settings';
+import { describeServiceCause } from './service-failure';
 
 const APP_FOLDER = 'mirror-launcher';
 
@@ -86,9 +87,12 @@ function parse(argv: string[]) {
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
-function describeService(outcome: ServiceOutcome, ms: number): string {
+function describeService(outcome: ServiceOutcome, ms: number, baseUrl: string): string {
   const took = `(${Math.round(ms)} ms)`;
-  if ('failure' in outcome) return `service: failed with "${outcome.failure}" ${took}`;
+  if ('failure' in outcome) {
+    const cause = outcome.cause === undefined ? '' : `: ${describeServiceCause(outcome.cause, baseUrl)}`;
+    return `service: failed with "${outcome.failure}"${cause} ${took}`;
+  }
   const { config } = outcome;
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
@@ -141,7 +145,7 @@ async function main(argv: string[]): Promise<number> {
     log,
     readTimeoutMs: options.readTimeoutMs,
     hooks: {
-      onService: [(outcome, ms) => say(describeService(outcome, ms))],
+      onService: [(outcome, ms) => say(describeService(outcome, ms, settings.baseUrl))],
       onProbe: [(address, verdict, ms) => say(describeProbe(address, verdict, ms))],
     },
   };
