@@ -154,11 +154,12 @@ export function settingsProblems(raw: RawSettings, context: SettingsContext = {}
 
 /**
  * The name of `known` that `name` most resembles, by the fewest letters added, dropped, changed or swapped
- * with a neighbour (a typo's usual kinds); the first of equals.
+ * with a neighbour (a typo's usual kinds); the first of equals. `undefined` when none is within `maxEdits`
+ * (default: no limit).
  */
-export function closestName(name: string, known: readonly string[]): string | undefined {
+export function closestName(name: string, known: readonly string[], maxEdits = Infinity): string | undefined {
   let best: string | undefined;
-  let bestDistance = Infinity;
+  let bestDistance = maxEdits + 1;
   for (const candidate of known) {
     const distance = editDistance(name, candidate);
     if (distance < bestDistance) [best, bestDistance] = [candidate, distance];
