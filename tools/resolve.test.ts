@@ -114,7 +114,8 @@ describe('npm run resolve', () => {
   });
 
   // The app only ever says "Server error" for these; the owner is told which it was.
-  it.each([
+  type Setup = () => { owner: string; base?: string } | Promise<{ owner: string; base?: string }>;
+  it.each<[name: string, setup: Setup, cause: () => string]>([
     [
       'an address the service does not answer at',
       () => ({ owner: 'Ab12Cd34Ef', base: `${service.url}nothing/` }),
