@@ -63,14 +63,25 @@ export function plannedAndroidChanges(
   return changes;
 }
 
+/**
+ * Everything a sync, copy or update must refuse, worked out before Capacitor touches android/; throws, naming
+ * the setting or the file. Run as Capacitor loads its config (see sync-settings.ts) and by the hooks before
+ * each of those commands.
+ */
+export function checkBeforeSync(root: string, env: AppEnv = readAppEnv(root)): void {
+  plannedAndroidChanges(root, env, 'plugin');
+}
+
 function main(): void {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (platform !== undefined && platform !== 'android') return;
   const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
   if (!existsSync(join(root, 'android', 'app'))) return;
-  const checkOnly = process.argv.includes('check');
-  const changes = plannedAndroidChanges(root, readAppEnv(root), checkOnly ? 'plugin' : 'copied');
-  if (checkOnly) return;
+  if (process.argv.includes('check')) {
+    checkBeforeSync(root);
+    return;
+  }
+  const changes = plannedAndroidChanges(root, readAppEnv(root), 'copied');
   for (const { path, text } of changes) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);

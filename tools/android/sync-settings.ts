@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { readSettings, unknownSettingProblems } from '../load-settings.ts';
 import { Refusal, startedBy } from '../refusal.ts';
-import { plannedAndroidChanges } from './apply-app-settings.ts';
+import { checkBeforeSync } from './apply-app-settings.ts';
 import { appSettingsFrom, type AndroidAppSettings } from './app-settings.ts';
 
 /** The commands of Capacitor's CLI that write android/; the others (open, doctor, ls) only read the config. */
@@ -25,7 +25,7 @@ export function syncSettings(root: string, command = capacitorCommand()): Androi
   if (unknown.length > 0) throw new Refusal(unknown);
   const settings = appSettingsFrom(read.env, read.sourceOf);
   if (command !== undefined && WRITING_COMMANDS.includes(command) && existsSync(join(root, 'android', 'app'))) {
-    checkedSync(() => plannedAndroidChanges(root, read.env, 'plugin'));
+    checkedSync(() => checkBeforeSync(root, read.env));
   }
   return settings;
 }
