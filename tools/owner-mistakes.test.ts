@@ -172,4 +172,12 @@ describe('the browser tests without a browser say so in one line', () => {
     },
     30_000,
   );
+
+  it('nor does the bench', async () => {
+    const outcome = await run(process.execPath, [join(BIN, 'tsx'), 'bench/run.ts'], ROOT, {
+      PATH: bin,
+      CHROMIUM_PATH: '',
+    });
+    expectRefusal(outcome, 'Chromium not found');
+  }, 30_000);
 });

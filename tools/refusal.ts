@@ -25,10 +25,12 @@ const COMMAND_LINES = {
   playwright: /[/\\](@playwright[/\\]test|playwright)[/\\]cli\.js$/,
 } as const;
 
-export type CommandLine = keyof typeof COMMAND_LINES;
+/** A tool whose command line loads this project's code, or "script" for a script of this project's own. */
+export type CommandLine = keyof typeof COMMAND_LINES | 'script';
 
 /** True when this process is `tool`'s own command line (not its API called by a test or a script). */
 export function startedBy(tool: CommandLine, argv: readonly string[] = process.argv): boolean {
+  if (tool === 'script') return true;
   const script = argv[1];
   if (script === undefined) return false;
   let path = script;
@@ -41,8 +43,8 @@ export function startedBy(tool: CommandLine, argv: readonly string[] = process.a
 }
 
 /**
- * Runs `work`. A refusal it throws ends the process when this process is `tool`'s own command line: its lines
- * go to stderr as they stand and the status is 1. Vite's command line would print it after its own header,
+ * Runs `work`. A refusal it throws ends the process when this process is `tool`'s own command line (always, for
+ * "script"): its lines go to stderr as they stand and the status is 1. Vite's command line would print it after its own header,
  * with a stack into the bundled config; Capacitor's under "Parsing capacitor.config.ts failed"; Playwright's
  * with a stack. Called through their APIs (tests, the demo), the refusal is thrown on for the caller; anything
  * else thrown is thrown on in either case.
