@@ -13,7 +13,7 @@ import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
 import { createNodeHtml } from '../src/platform/html/node';
 import { loadRawSettings } from './load-settings';
-import { describeServiceCause } from './service-failure';
+import { watchService } from './service-failure';
 
 const APP_FOLDER = 'mirror-launcher';
 
@@ -87,12 +87,10 @@ function parse(argv: string[]) {
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
-function describeService(outcome: ServiceOutcome, ms: number, baseUrl: string): string {
+function describeService(outcome: ServiceOutcome, ms: number, cause: string | undefined): string {
   const took = `(${Math.round(ms)} ms)`;
-  if ('failure' in outcome) {
-    const cause = outcome.cause === undefined ? '' : `: ${describeServiceCause(outcome.cause, baseUrl)}`;
-    return `service: failed with "${outcome.failure}"${cause} ${took}`;
-  }
+  if ('failure' in outcome)
+    return `service: failed with "${outcome.failure}"${cause ? `: ${cause}` : ''} ${took}`;
   const { config } = outcome;
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = config.emergencyDomain || 'none';
@@ -136,8 +134,9 @@ async function main(argv: string[]): Promise<number> {
   say(
     `asking ${settings.baseUrl} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
+  const service = watchService(createNodeHttp(), settings.baseUrl);
   const deps: ResolverDeps = {
-    http: createNodeHttp(),
+    http: service.http,
     html: createNodeHtml(),
     storage: createNodeStorage({ path: options.store }),
     settings,
@@ -145,7 +144,7 @@ async function main(argv: string[]): Promise<number> {
     log,
     readTimeoutMs: options.readTimeoutMs,
     hooks: {
-      onService: [(outcome, ms) => say(describeService(outcome, ms, settings.baseUrl))],
+      onService: [(outcome, ms) => say(describeService(outcome, ms, service.cause()))],
       onProbe: [(address, verdict, ms) => say(describeProbe(address, verdict, ms))],
     },
   };

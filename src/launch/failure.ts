@@ -35,12 +35,8 @@ export function isServiceKey(text: string): text is ServiceKey {
 export class LaunchFailure<Key extends FailureKey = FailureKey> extends Error {
   override name = 'LaunchFailure';
 
-  /** `options.cause`: what made the launch fail so, for the log and the owners' tools; the key alone decides. */
-  constructor(
-    readonly key: Key,
-    options?: ErrorOptions,
-  ) {
-    super(key, options);
+  constructor(readonly key: Key) {
+    super(key);
   }
 }
 

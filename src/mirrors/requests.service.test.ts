@@ -255,9 +255,9 @@ describe('fetchServiceConfig', () => {
   const wrongFailure = `The service's "errorMessage" is not a text; it is read as a failure.`;
   type Line = string | RegExp;
   const failures: [name: string, scenario: Scenario, logged: Line | Line[], after?: typeof KEPT][] = [
-    ['status 204', { config: RECORD, status: 204 }, 'The service answered HTTP 204'],
-    ['status 404', { config: RECORD, status: 404 }, 'The service answered HTTP 404'],
-    ['status 500', { config: RECORD, status: 500 }, 'The service answered HTTP 500'],
+    ['status 204', { config: RECORD, status: 204 }, 'HTTP 204'],
+    ['status 404', { config: RECORD, status: 404 }, 'HTTP 404'],
+    ['status 500', { config: RECORD, status: 500 }, 'HTTP 500'],
     ['no set-cookie header', { config: RECORD, cookie: 'none' }, 'No cookie'],
     ['an empty set-cookie header', { config: RECORD, cookie: [''] }, 'No cookie'],
     ['a broken cookie', { config: RECORD, cookie: 'broken' }, 'Invalid cookie'],
@@ -288,11 +288,7 @@ describe('fetchServiceConfig', () => {
       KEPT,
     ],
     ['a block page with status 200 and no cookie', { cookie: 'none', page: BLOCK_PAGE }, 'No cookie'],
-    [
-      'a redirect to a block page',
-      { config: RECORD, redirectToBlock: true },
-      /^The service answered HTTP 30\d, a redirect to https?:\/\/.*, which is not followed$/,
-    ],
+    ['a redirect to a block page', { config: RECORD, redirectToBlock: true }, 'HTTP 302'],
     ['a reset mid-body', { config: RECORD, fault: 'reset' }, /broke off/],
     ['a reset mid-body of an announcement', { config: ANNOUNCEMENT, fault: 'reset' }, /broke off/],
     ['a silent service', { config: RECORD, fault: 'hang' }, /within 100 ms/],

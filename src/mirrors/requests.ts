@@ -1,7 +1,7 @@
 import { LaunchFailure, failureKey, isServiceKey, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import type { HttpPort, HttpResponse } from '../platform/http/definitions';
+import type { HttpPort } from '../platform/http/definitions';
 import { HttpError } from '../platform/http/http-error';
 import { READ_TIMEOUT_MS } from '../platform/http/read-timeout';
 import type { Log } from '../platform/log/definitions';
@@ -37,15 +37,13 @@ const PICTURE_ELEMENT = 'visitor-analytics';
  * Asks the mirror service for the owner's configuration and publishes its announcement into the launch state.
  * The service's "user not found", "charge your account", "no balance" and "no domains", and a failure without
  * any text, come back as the empty configuration carrying that text in `errorMessage`; every other failure
- * rejects with `LaunchFailure('Server error')`, whose `cause` is that failure (a `ServiceStatus` for an answer other
- * than 200, a `ServiceReport` for a text of the service's that is none of its keys). An announcement is published in one piece of work once the page
+ * rejects with `LaunchFailure('Server error')`. An announcement is published in one piece of work once the page
  * lookup has answered: `banner`, `headline`, `body`, then `bannerImage`; when the lookup fails (an empty page,
  * no picture element, a failing parser) the first three are published all the same, and stay.
  */
 export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<ServiceConfig<ServiceKey>> {
   let text: string;
   let fromService = false;
-  let cause: unknown;
   try {
     const config = await requestConfig(deps);
     if (config.errorMessage === '') return { ...config, errorMessage: '' };
@@ -53,53 +51,11 @@ export async function fetchServiceConfig(deps: ServiceRequestDeps): Promise<Serv
     fromService = true;
   } catch (error) {
     text = failureKey(error);
-    cause = error;
   }
   deps.log.error(text);
   // Only the service's own text is read as one of its keys; a thrown failure never is, whatever its message.
   if (text === '' || (fromService && isServiceKey(text))) return emptyServiceConfig(text);
-  throw new LaunchFailure('Server error', { cause: cause ?? new ServiceReport(text) });
-}
-
-/**
- * The service answered with a status other than 200: its status, and for a redirect (which is not followed)
- * where it points, resolved against the request's address. What the log and the owners' tool show.
- */
-export class ServiceStatus extends Error {
-  override name = 'ServiceStatus';
-
-  constructor(
-    readonly status: number,
-    readonly location: string | undefined,
-  ) {
-    super(
-      location === undefined
-        ? `The service answered HTTP ${status}`
-        : `The service answered HTTP ${status}, a redirect to ${location}, which is not followed`,
-    );
-  }
-}
-
-/** The service reported a failure text that is none of its keys. */
-export class ServiceReport extends Error {
-  override name = 'ServiceReport';
-
-  constructor(readonly text: string) {
-    super(`The service reported ${JSON.stringify(text)}, which is none of its failure keys`);
-  }
-}
-
-function statusOf(answer: HttpResponse, baseUrl: string): ServiceStatus {
-  const location = answer.headers['location'];
-  let target: string | undefined;
-  if (typeof location === 'string' && location !== '') {
-    try {
-      target = new URL(location, baseUrl).href;
-    } catch {
-      target = location;
-    }
-  }
-  return new ServiceStatus(answer.status, target);
+  throw new LaunchFailure('Server error');
 }
 
 async function requestConfig({
@@ -118,7 +74,8 @@ async function requestConfig({
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
   const answer = await request;
-  if (answer.status !== 200) throw statusOf(answer, baseUrl);
+  // Fails as "Server error" all the same; the log says which status it was.
+  if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
   const header = answer.headers['set-cookie'];
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))

@@ -11,8 +11,8 @@ import type { MirrorStore } from './mirror-store';
 import { fetchServiceConfig, probeMirror, type ProbeVerdict } from './requests';
 import type { DomainResolution, ServiceConfig } from './types';
 
-/** How the service request ended: its configuration, or the key it failed with and what caused it. */
-export type ServiceOutcome = { config: ServiceConfig<ServiceKey> } | { failure: string; cause?: unknown };
+/** How the service request ended: its configuration, or the key it failed with. */
+export type ServiceOutcome = { config: ServiceConfig<ServiceKey> } | { failure: string };
 
 /**
  * Watchers of the launch's requests, called in order as each request ends, with the time it took in ms.
@@ -59,7 +59,7 @@ async function askService(deps: ResolverDeps): Promise<ServiceConfig<ServiceKey>
   try {
     config = await fetchServiceConfig(deps);
   } catch (error) {
-    tell({ failure: failureKey(error), cause: error instanceof Error ? error.cause : undefined });
+    tell({ failure: failureKey(error) });
     throw error;
   }
   tell({ config });
