@@ -59,6 +59,13 @@ describe('the dev server', () => {
     expect(warnings).toContain('npm start');
   });
 
+  it('names a misspelt setting at start, with the one meant', async () => {
+    const warnings = await startWarnings({ ...GOOD, PUBLIC_VERSON: '4.0.3' });
+    expect(warnings).toContain(
+      'PUBLIC_VERSON (.env) is no setting of this app: did you mean PUBLIC_VERSION?',
+    );
+  });
+
   it('starts quietly with usable settings', async () => {
     expect(await startWarnings(GOOD)).toBe('');
   });
