@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { readSettings, unknownSettingProblems } from '../load-settings.ts';
 import { Refusal, startedBy } from '../refusal.ts';
 import { checkBeforeSync } from './apply-app-settings.ts';
-import { appSettingsFrom, type AndroidAppSettings } from './app-settings.ts';
+import { appSettingsFrom, appSettingsProblems, type AndroidAppSettings } from './app-settings.ts';
 
 /** The commands of Capacitor's CLI that write android/; the others (open, doctor, ls) only read the config. */
 const WRITING_COMMANDS = ['sync', 'copy', 'update', 'add', 'run'];
@@ -21,9 +21,9 @@ export function capacitorCommand(argv: readonly string[] = process.argv): string
  */
 export function syncSettings(root: string, command = capacitorCommand()): AndroidAppSettings {
   const read = readSettings('production', root);
-  const unknown = unknownSettingProblems(read);
-  if (unknown.length > 0) throw new Refusal(unknown);
-  const settings = appSettingsFrom(read.env, read.sourceOf);
+  const problems = [...unknownSettingProblems(read), ...appSettingsProblems(read.env, read.sourceOf)];
+  if (problems.length > 0) throw new Refusal(problems);
+  const settings = appSettingsFrom(read.env);
   if (command !== undefined && WRITING_COMMANDS.includes(command) && existsSync(join(root, 'android', 'app'))) {
     checkedSync(() => checkBeforeSync(root, read.env));
   }
