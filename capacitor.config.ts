@@ -1,8 +1,9 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import { appSettingsFrom, readAppEnv } from './tools/android/app-settings';
+import { syncSettings } from './tools/android/sync-settings';
 import { MIN_WEBVIEW_VERSION } from './tools/android/webview-floor';
+import { sayRefusals } from './tools/refusal';
 
-const app = appSettingsFrom(readAppEnv(process.cwd()));
+const app = sayRefusals('capacitor', () => syncSettings(process.cwd()));
 
 export { MIN_WEBVIEW_VERSION, WEBVIEW_TOO_OLD_PAGE } from './tools/android/webview-floor';
 

@@ -1,5 +1,6 @@
 import { defineConfig, type ReporterDescription } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './testing/chromium';
+import { sayRefusals } from './tools/refusal';
 
 const reportDir = process.env.TEST_REPORT_DIR;
 // CI sums the runners' counts from their JSON reports.
@@ -19,7 +20,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: sayRefusals('playwright', findChromium), args: CHROMIUM_ARGS },
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

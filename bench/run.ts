@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../testing/chromium';
+import { sayRefusals } from '../tools/refusal';
 import { engines } from '../testing/engines/engines';
 import { measureBundle } from './bundle';
 import { benchLaunch, startBenchWorld } from './launch';
@@ -40,7 +41,10 @@ async function startOldEngine(): Promise<{ name: string; browser: Browser } | un
 
 async function main(): Promise<void> {
   const sections = chosenSections(process.argv.slice(2));
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: sayRefusals('script', findChromium),
+    args: CHROMIUM_ARGS,
+  });
   const rows: BenchRow[] = [];
   try {
     if (sections.has('lookup')) rows.push(...(await benchLookup(browser, progress)));

@@ -2,6 +2,7 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { Refusal } from '../tools/refusal';
 import { findChromium } from './chromium';
 
 const dir = mkdtempSync(join(tmpdir(), 'chromium-test-'));
@@ -26,10 +27,6 @@ describe('findChromium with CHROMIUM_PATH', () => {
   ])('refuses %s in one line that names it', (_name, path) => {
     vi.stubEnv('CHROMIUM_PATH', path);
     expect(findChromium).toThrow(`CHROMIUM_PATH is ${path}, which is no executable file`);
-    try {
-      findChromium();
-    } catch (error) {
-      expect((error as Error).stack).toBe(`Error: ${(error as Error).message}`);
-    }
+    expect(findChromium).toThrow(Refusal);
   });
 });

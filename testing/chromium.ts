@@ -1,9 +1,10 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { Refusal } from '../tools/refusal.ts';
 
 /**
- * Where the system's Chromium is: `CHROMIUM_PATH`, else `chromium` (or a usual alias) on `PATH`. Throws, in one
- * line, when there is none or `CHROMIUM_PATH` names no executable file.
+ * Where the system's Chromium is: `CHROMIUM_PATH`, else `chromium` (or a usual alias) on `PATH`. Throws a
+ * one-line `Refusal` when there is none or `CHROMIUM_PATH` names no executable file.
  */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -11,12 +12,9 @@ export function findChromium(): string {
     try {
       accessSync(configured, constants.X_OK);
     } catch {
-      const error = new Error(
-        `CHROMIUM_PATH is ${configured}, which is no executable file: correct it or unset it`,
-      );
-      // Said once, before any test: a stack would only bury the line that says what to do.
-      error.stack = `${error.name}: ${error.message}`;
-      throw error;
+      throw new Refusal([
+        `CHROMIUM_PATH is ${configured}, which is no executable file: correct it or unset it.`,
+      ]);
     }
     return configured;
   }
@@ -32,7 +30,9 @@ export function findChromium(): string {
       }
     }
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Refusal([
+    `Chromium not found as ${names.join(', ')} on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH.`,
+  ]);
 }
 
 /** Flags that keep Chromium from reaching for the network on its own; the machines here have none. */

@@ -53,4 +53,44 @@ describe('npm run encode-config', () => {
       expect(decodeServiceConfig(stdout.trim())?.activeDomains).toHaveLength(count);
     }
   });
+
+  it.each([
+    [
+      'a mirror address without a scheme',
+      { activeDomains: ['https://m.example/', 'mirror.example/'] },
+      'field "activeDomains" item 2, "mirror.example/", is no absolute http: or https: address',
+    ],
+    [
+      'an emergency mirror of another scheme',
+      { emergencyDomain: 'ftp://m.example/' },
+      'field "emergencyDomain", "ftp://m.example/", is no absolute http: or https: address',
+    ],
+    [
+      'an ftp: download link',
+      { version: '4.1.0', downloadLink: 'ftp://downloads.example/app.apk' },
+      'field "downloadLink", "ftp://downloads.example/app.apk", is no absolute http: or https: address',
+    ],
+    [
+      'an update without a link',
+      { version: '4.1.0' },
+      'field "downloadLink" is empty, though "version" offers the update "4.1.0"',
+    ],
+    [
+      'a misspelt failure key',
+      { errorMessage: 'no balanse' },
+      'field "errorMessage", "no balanse", is none of the failure keys (did you mean "no balance"?)',
+    ],
+    [
+      'a failure text of its own',
+      { errorMessage: 'account frozen' },
+      'field "errorMessage", "account frozen", is none of the failure keys: it must be "" or one of',
+    ],
+  ])('refuses %s in one line that names the field', async (name, record, says) => {
+    const file = join(folder, `unusable-${name.replace(/\W+/g, '-')}.json`);
+    await writeFile(file, JSON.stringify(record));
+    const { code, stdout, stderr } = await runScript('encode-config', [file]);
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
+    expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(says)]);
+    expect(stderr).toContain(`encode-config: ${file}: `);
+  });
 });

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { failureKey } from '../src/launch/failure';
+import { SERVICE_KEYS, failureKey, isServiceKey } from '../src/launch/failure';
+import { closestName } from '../src/launch/settings';
+import { isWebAddress } from '../src/platform/address';
 import { CONFIG_FIELDS, encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
 import { MAX_HEADER_BYTES } from '../src/platform/http/node';
@@ -31,11 +33,15 @@ A value longer than ${MAX_COOKIE_BYTES} bytes is printed with a warning: the pho
 answer heads of at most ${MAX_HEADER_BYTES} bytes, so such an answer would not be read (about 5000
 mirror addresses fit).
 
-Exit status: 0 the value was printed; 1 the record was refused (each wrong or unknown field is named);
-2 bad usage or a file that cannot be read.
+Addresses (each of activeDomains, emergencyDomain, downloadLink) must be absolute http: or https:
+addresses, as the app probes and opens no others; errorMessage must be "" or one of the failure keys
+"user not found", "charge your account", "no balance", "no domains".
+
+Exit status: 0 the value was printed; 1 the record was refused (each wrong, unknown or unusable field is
+named, one line each); 2 bad usage or a file that cannot be read.
 `;
 
-/** The record as a configuration, or one line per wrong or unknown field. */
+/** The record as a configuration, or one line per wrong, unknown or unusable field. */
 function configOf(record: unknown): { config: ServiceConfig } | { problems: string[] } {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     return { problems: ['the file must hold one JSON object'] };
@@ -51,7 +57,50 @@ function configOf(record: unknown): { config: ServiceConfig } | { problems: stri
     if (field.fits(value)) Object.assign(config, { [name]: value });
     else problems.push(`field "${name}" must be ${field.form}, got ${JSON.stringify(value)}`);
   }
+  if (problems.length === 0) problems.push(...unusable(config));
   return problems.length > 0 ? { problems } : { config };
+}
+
+const address = (value: string) => (value === '' ? '""' : JSON.stringify(value));
+
+/**
+ * What the app could not use in a record of the right types: addresses it would never probe or open (only
+ * absolute http: and https: ones are), a failure text that is none of its keys (which the app takes as a
+ * broken service), an update offered without a link.
+ */
+function unusable(config: ServiceConfig): string[] {
+  const problems: string[] = [];
+  config.activeDomains.forEach((domain, i) => {
+    if (!isWebAddress(domain)) {
+      problems.push(
+        `field "activeDomains" item ${i + 1}, ${address(domain)}, is no absolute http: or https: address`,
+      );
+    }
+  });
+  for (const name of ['emergencyDomain', 'downloadLink'] as const) {
+    const value = config[name];
+    if (value !== '' && !isWebAddress(value)) {
+      problems.push(
+        `field "${name}", ${address(value)}, is no absolute http: or https: address (or "" for none)`,
+      );
+    }
+  }
+  const failure = config.errorMessage;
+  if (failure !== '' && !isServiceKey(failure)) {
+    const keys = SERVICE_KEYS.map((key) => JSON.stringify(key)).join(', ');
+    const meant = closestName(failure, SERVICE_KEYS, 3);
+    const guess = meant === undefined ? '' : ` (did you mean ${JSON.stringify(meant)}?)`;
+    problems.push(
+      `field "errorMessage", ${JSON.stringify(failure)}, is none of the failure keys${guess}: it must be "" ` +
+        `or one of ${keys}`,
+    );
+  }
+  if (config.version !== '' && config.downloadLink === '') {
+    problems.push(
+      `field "downloadLink" is empty, though "version" offers the update ${JSON.stringify(config.version)}`,
+    );
+  }
+  return problems;
 }
 
 /** The file to encode, or undefined when help was asked for; throws on bad usage. */
@@ -90,7 +139,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const outcome = configOf(record);
   if ('problems' in outcome) {
-    process.stderr.write(`encode-config: ${file} was refused:\n  ${outcome.problems.join('\n  ')}\n`);
+    for (const problem of outcome.problems) process.stderr.write(`encode-config: ${file}: ${problem}\n`);
     return 1;
   }
   const value = encodeServiceConfig(outcome.config);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
-import { startFakeService, type FakeService } from '../testing/fake-service';
+import { BLOCK_PATH, startFakeService, type FakeService } from '../testing/fake-service';
+import { closedPort } from '../testing/loopback';
 import { runScript } from '../testing/run-script';
 
 let mirrors: FakeMirrors<'impostor' | 'genuine' | 'emergency'>;
@@ -36,6 +37,8 @@ beforeAll(async () => {
       },
       NoMoney000: { config: { errorMessage: 'no balance' } },
       Switch0000: { fault: 'switch' },
+      Redirect00: { redirectToBlock: true },
+      Silent0000: { fault: 'hang' },
     },
   });
   folder = await mkdtemp(join(tmpdir(), 'resolve-tool-'));
@@ -157,5 +160,49 @@ describe('npm run resolve', () => {
     });
     expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
     expect(stderr).toContain('PUBLIC_SITEMARKER is not four decimal digits');
+  });
+
+  // The app only ever says "Server error" for these; the owner is told which it was.
+  type Setup = () => { owner: string; base?: string } | Promise<{ owner: string; base?: string }>;
+  it.each<[name: string, setup: Setup, cause: () => string]>([
+    [
+      'an address the service does not answer at',
+      () => ({ owner: 'Ab12Cd34Ef', base: `${service.url}nothing/` }),
+      () => 'HTTP 404',
+    ],
+    [
+      'a redirect',
+      () => ({ owner: 'Redirect00' }),
+      () => `HTTP 302, a redirect to ${service.url}${BLOCK_PATH} (not followed`,
+    ],
+    [
+      'a closed port',
+      async () => ({ owner: 'Ab12Cd34Ef', base: `http://127.0.0.1:${await closedPort()}/` }),
+      () => 'connection refused by 127.0.0.1:',
+    ],
+    [
+      'a silent service',
+      () => ({ owner: 'Silent0000' }),
+      () => `time-out: No answer from ${new URL(service.url).origin} within 300 ms`,
+    ],
+    [
+      'a name DNS does not know',
+      () => ({ owner: 'Ab12Cd34Ef', base: 'https://service.invalid/' }),
+      () => 'DNS: ',
+    ],
+  ])('names why the service failed: %s', async (_name, setup, cause) => {
+    const { owner, base } = await setup();
+    const store = join(folder, 'cause', 'mirrors.json');
+    const { code, stdout, stderr } = await runScript(
+      'resolve',
+      ['--json', '--store', store, '--timeout', '300'],
+      {
+        ...settings(owner),
+        ...(base === undefined ? {} : { PUBLIC_BASEURL: base }),
+      },
+    );
+    expect({ code, stdout }).toEqual({ code: 1, stdout: '{"error":"no domains"}\n' });
+    const line = stderr.split('\n').find((text) => text.startsWith('service:'));
+    expect(line).toContain(`service: failed with "Server error": ${cause()}`);
   });
 });

@@ -14,6 +14,7 @@ import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
 import { createNodeHtml } from '../src/platform/html/node';
 import { loadRawSettings } from './load-settings';
+import { watchService } from './service-failure';
 
 const APP_FOLDER = 'mirror-launcher';
 
@@ -87,9 +88,10 @@ function parse(argv: string[]) {
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
-function describeService(outcome: ServiceOutcome, ms: number): string {
+function describeService(outcome: ServiceOutcome, ms: number, cause: string | undefined): string {
   const took = `(${Math.round(ms)} ms)`;
-  if ('failure' in outcome) return `service: failed with "${outcome.failure}" ${took}`;
+  if ('failure' in outcome)
+    return `service: failed with "${outcome.failure}"${cause ? `: ${cause}` : ''} ${took}`;
   const { config } = outcome;
   if (config.errorMessage) return `service: reported "${config.errorMessage}" ${took}`;
   const emergency = shown(config.emergencyDomain) || 'none';
@@ -134,8 +136,9 @@ async function main(argv: string[]): Promise<number> {
   say(
     `asking ${shown(settings.baseUrl)} for owner ${settings.ownerId}, version ${settings.version}; store ${options.store}`,
   );
+  const service = watchService(createNodeHttp(), settings.baseUrl);
   const deps: ResolverDeps = {
-    http: createNodeHttp(),
+    http: service.http,
     html: createNodeHtml(),
     storage: createNodeStorage({ path: options.store, log }),
     settings,
@@ -143,7 +146,7 @@ async function main(argv: string[]): Promise<number> {
     log,
     readTimeoutMs: options.readTimeoutMs,
     hooks: {
-      onService: [(outcome, ms) => say(describeService(outcome, ms))],
+      onService: [(outcome, ms) => say(describeService(outcome, ms, service.cause()))],
       onProbe: [(address, verdict, ms) => say(describeProbe(address, verdict, ms))],
     },
   };

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SETTING_NAMES, type RawSettings } from '../src/launch/settings.ts';
-import { readAppEnv } from './android/app-settings.ts';
+import { readAppEnv } from './load-settings.ts';
 
 /**
  * The file in a build's folder that records its settings. A dot name: Android's packager leaves it out of the

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { majorVersionOf, settingsProblems } from './settings';
+import { closestName, EXAMPLE_VALUES, majorVersionOf, settingsProblems, SETTING_NAMES } from './settings';
 
 describe('settings', () => {
   it.each([
@@ -55,5 +55,42 @@ describe('settings', () => {
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(name);
     expect(problems[0]).toContain(words);
+  });
+
+  it("refuses the example's owner and service only in a release, naming where each stands", () => {
+    const example = { ...good, ...EXAMPLE_VALUES, PUBLIC_BASEURL: 'https://service.example/api/' };
+    expect(settingsProblems(example)).toEqual([]);
+    const problems = settingsProblems(example, {
+      release: true,
+      sourceOf: { PUBLIC_OWNERID: '.env.production' },
+    });
+    expect(problems).toHaveLength(2);
+    expect(problems[0]).toMatch(/^PUBLIC_OWNERID \(\.env\.production\) is the example's "Ab12Cd34Ef"/);
+    expect(problems[1]).toMatch(/^PUBLIC_BASEURL is the example's address .*no phone can reach/);
+    expect(
+      settingsProblems(
+        { ...good, PUBLIC_OWNERID: 'Xy12Ab34Cd', PUBLIC_BASEURL: 'https://service.example.org/' },
+        { release: true },
+      ),
+    ).toEqual([]);
+  });
+
+  it('says what was read and where a missing setting goes', () => {
+    const { PUBLIC_OWNERID: _owner, ...rest } = good;
+    expect(settingsProblems(rest, { read: '.env and the environment', home: '.env.production' })).toEqual([
+      'PUBLIC_OWNERID is missing from .env and the environment: add it to .env.production as ten letters and digits, your account at the mirror service.',
+    ]);
+  });
+});
+
+describe('closestName', () => {
+  it.each([
+    ['two letters swapped', 'PUBLIC_OWNERDI', 'PUBLIC_OWNERID'],
+    ['a letter dropped', 'PUBLIC_SITEMARKR', 'PUBLIC_SITEMARKER'],
+    ['a letter added', 'PUBLIC_BASEURLL', 'PUBLIC_BASEURL'],
+    ['a letter changed', 'PUBLIC_VERSIOM', 'PUBLIC_VERSION'],
+    ['a shortened name', 'PUBLIC_OWNER', 'PUBLIC_OWNERID'],
+  ])('finds the setting meant by %s', (_name, typo, meant) => {
+    expect(closestName(typo, SETTING_NAMES)).toBe(meant);
   });
 });

@@ -272,9 +272,9 @@ describe('fetchServiceConfig', () => {
   const wrongFailure = `The service's "errorMessage" is not a text; it is read as a failure.`;
   type Line = string | RegExp;
   const failures: [name: string, scenario: Scenario, logged: Line | Line[], after?: typeof KEPT][] = [
-    ['status 204', { config: RECORD, status: 204 }, 'Server error'],
-    ['status 404', { config: RECORD, status: 404 }, 'Server error'],
-    ['status 500', { config: RECORD, status: 500 }, 'Server error'],
+    ['status 204', { config: RECORD, status: 204 }, 'HTTP 204'],
+    ['status 404', { config: RECORD, status: 404 }, 'HTTP 404'],
+    ['status 500', { config: RECORD, status: 500 }, 'HTTP 500'],
     ['no set-cookie header', { config: RECORD, cookie: 'none' }, 'No cookie'],
     ['an empty set-cookie header', { config: RECORD, cookie: [''] }, 'No cookie'],
     ['a broken cookie', { config: RECORD, cookie: 'broken' }, 'Invalid cookie'],
@@ -320,7 +320,7 @@ describe('fetchServiceConfig', () => {
       KEPT,
     ],
     ['a block page with status 200 and no cookie', { cookie: 'none', page: BLOCK_PAGE }, 'No cookie'],
-    ['a redirect to a block page', { config: RECORD, redirectToBlock: true }, 'Server error'],
+    ['a redirect to a block page', { config: RECORD, redirectToBlock: true }, 'HTTP 302'],
     ['a reset mid-body', { config: RECORD, fault: 'reset' }, /broke off/],
     ['a reset mid-body of an announcement', { config: ANNOUNCEMENT, fault: 'reset' }, /broke off/],
     ['a silent service', { config: RECORD, fault: 'hang' }, /within 100 ms/],

@@ -75,7 +75,8 @@ async function requestConfig({
     readTimeoutMs: readTimeoutMs ?? READ_TIMEOUT_MS,
   });
   const answer = await request;
-  if (answer.status !== 200) throw new LaunchFailure('Server error');
+  // Fails as "Server error" all the same; the log says which status it was.
+  if (answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
   const header = answer.headers['set-cookie'];
   // Several headers arrive as a list; a list of empty values is as empty as no header.
   if (header === undefined || [header].flat().every((value) => value === ''))

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { appSettingsFrom, DEFAULT_APP_ID, DEFAULT_APP_NAME, readAppEnv } from './app-settings';
+import { describe, expect, it } from 'vitest';
+import { appSettingsFrom, DEFAULT_APP_ID, DEFAULT_APP_NAME } from './app-settings';
 
 describe('appSettingsFrom', () => {
   it('fills in the defaults: documented id and name, cleartext off', () => {
@@ -31,35 +28,5 @@ describe('appSettingsFrom', () => {
 
   it('names every malformed setting at once', () => {
     expect(() => appSettingsFrom({ APP_ID: 'x', APP_CLEARTEXT: '1' })).toThrow(/APP_ID[\s\S]*APP_CLEARTEXT/);
-  });
-});
-
-describe('readAppEnv', () => {
-  let root: string | undefined;
-  afterEach(() => {
-    if (root) rmSync(root, { recursive: true, force: true });
-  });
-
-  it('merges the production .env files in Vite order, the environment winning', () => {
-    root = mkdtempSync(join(tmpdir(), 'app-env-'));
-    writeFileSync(join(root, '.env'), 'APP_NAME=Base\nAPP_ID=com.base.app\nPUBLIC_VERSION=4.0.2\n');
-    writeFileSync(join(root, '.env.production'), 'APP_NAME="Production name"\nAPP_CLEARTEXT=true\n');
-    writeFileSync(join(root, '.env.development'), 'APP_NAME=Development\n');
-    // Read before .env.production, so the production file wins.
-    writeFileSync(join(root, '.env.local'), 'APP_NAME=Local\nAPP_CLEARTEXT=false\n');
-    const env = readAppEnv(root, { APP_ID: 'com.from.environment', HOME: '/root' });
-    expect(env).toMatchObject({
-      APP_NAME: 'Production name',
-      APP_ID: 'com.from.environment',
-      APP_CLEARTEXT: 'true',
-      PUBLIC_VERSION: '4.0.2',
-    });
-    expect(env).not.toHaveProperty('HOME');
-  });
-
-  it('expands ${NAME} as the web build does', () => {
-    root = mkdtempSync(join(tmpdir(), 'app-env-'));
-    writeFileSync(join(root, '.env'), 'PUBLIC_BRAND=Mirror\nAPP_NAME="${PUBLIC_BRAND} App"\n');
-    expect(readAppEnv(root, {}).APP_NAME).toBe('Mirror App');
   });
 });

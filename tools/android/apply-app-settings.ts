@@ -8,9 +8,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { SETTING_NAMES } from '../../src/launch/settings.ts';
+import { readAppEnv } from '../load-settings.ts';
 import { staleBundleProblem } from '../settings-stamp.ts';
 import { ALLOW_OLDER_VERSION, withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
-import { appSettingsFrom, readAppEnv, type AppEnv } from './app-settings.ts';
+import { appSettingsFrom, type AppEnv } from './app-settings.ts';
 import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
 import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookies.ts';
@@ -76,6 +77,9 @@ export function plannedAndroidChanges(
   return changes;
 }
 
+/** The bundle a command ships: the web folder for a sync or a copy, the copy in android/ for an update alone. */
+export type ShippedBundle = 'web' | 'copied';
+
 /** Where the web bundle Capacitor ships lies once copied into android/. */
 export const COPIED_BUNDLE = 'android/app/src/main/assets/public';
 
@@ -83,7 +87,7 @@ export const COPIED_BUNDLE = 'android/app/src/main/assets/public';
  * Throws when the bundle that is about to ship was built with other settings than `env` holds: the web folder
  * before a sync or a copy, the copy in android/ (if any) before an update on its own.
  */
-export function checkBundleSettings(root: string, env: AppEnv, bundle: 'web' | 'copied', webDir = join(root, 'dist')) {
+export function checkBundleSettings(root: string, env: AppEnv, bundle: ShippedBundle, webDir = join(root, 'dist')) {
   const current = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
   const [folder, label] =
     bundle === 'web' ? [webDir, `${relative(root, webDir) || '.'}/`] : [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`];
@@ -92,19 +96,31 @@ export function checkBundleSettings(root: string, env: AppEnv, bundle: 'web' | '
   if (problem !== undefined) throw new Error(problem);
 }
 
+/**
+ * Everything a sync, copy or update must refuse, worked out before Capacitor touches android/; throws, naming
+ * the setting or the file. Run as Capacitor loads its config (see sync-settings.ts) and by the hooks before
+ * each of those commands.
+ */
+export function checkBeforeSync(
+  root: string,
+  env: AppEnv = readAppEnv(root),
+  bundle: ShippedBundle = 'web',
+  webDir?: string,
+): void {
+  plannedAndroidChanges(root, env, 'plugin');
+  checkBundleSettings(root, env, bundle, webDir);
+}
+
 function main(): void {
   const platform = process.env.CAPACITOR_PLATFORM_NAME;
   if (platform !== undefined && platform !== 'android') return;
   const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
   if (!existsSync(join(root, 'android', 'app'))) return;
-  const checkOnly = process.argv.includes('check');
-  const env = readAppEnv(root);
-  const changes = plannedAndroidChanges(root, env, checkOnly ? 'plugin' : 'copied');
-  if (checkOnly) {
-    const bundle = process.argv.includes('copied') ? 'copied' : 'web';
-    checkBundleSettings(root, env, bundle, process.env.CAPACITOR_WEB_DIR);
+  if (process.argv.includes('check')) {
+    checkBeforeSync(root, readAppEnv(root), process.argv.includes('copied') ? 'copied' : 'web', process.env.CAPACITOR_WEB_DIR);
     return;
   }
+  const changes = plannedAndroidChanges(root, readAppEnv(root), 'copied');
   for (const { path, text } of changes) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);

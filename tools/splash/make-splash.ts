@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../../testing/chromium';
+import { sayRefusals } from '../refusal';
 
 const WIDTH = 1080;
 const HEIGHT = 2340;
@@ -12,7 +13,10 @@ const source = new URL('./splash.svg', import.meta.url);
 const target = new URL('../../public/assets/image/splash.png', import.meta.url);
 
 const svg = await readFile(source, 'utf8');
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const browser = await chromium.launch({
+  executablePath: sayRefusals('script', findChromium),
+  args: CHROMIUM_ARGS,
+});
 try {
   const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
   await page.setContent(`<!doctype html><body style="margin:0">${svg}</body>`);

@@ -34,7 +34,7 @@ describe('androidCheckPlugin', () => {
     [
       'a malformed Android setting',
       { PUBLIC_VERSION: '4.0.2', APP_CLEARTEXT: 'yes' },
-      'APP_CLEARTEXT must be',
+      'APP_CLEARTEXT (the environment) must be',
     ],
   ])('refuses %s, as the sync would', (_name, env, message) => {
     expect(() => resolve(env)).toThrow(message);

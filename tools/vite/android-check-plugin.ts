@@ -2,7 +2,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { plannedAndroidChanges } from '../android/apply-app-settings.ts';
-import { readAppEnv } from '../android/app-settings.ts';
+import { appSettingsFrom } from '../android/app-settings.ts';
+import { checkedSync } from '../android/sync-settings.ts';
+import { readSettings } from '../load-settings.ts';
+import { Refusal, sayRefusals } from '../refusal.ts';
 
 /**
  * Stops a production build that `npx cap sync android` would then refuse (a malformed Android setting, a
@@ -15,13 +18,16 @@ export function androidCheckPlugin(): Plugin {
     apply: 'build',
     configResolved(config) {
       if (!existsSync(join(config.root, 'android', 'app'))) return;
-      try {
-        plannedAndroidChanges(config.root, readAppEnv(config.root), 'plugin');
-      } catch (error) {
-        throw new Error(
-          `The Android sync would refuse this build: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+      sayRefusals('vite', () => {
+        const { env, sourceOf } = readSettings('production', config.root);
+        try {
+          appSettingsFrom(env, sourceOf);
+          checkedSync(() => plannedAndroidChanges(config.root, env, 'plugin'));
+        } catch (error) {
+          if (!(error instanceof Refusal)) throw error;
+          throw new Refusal(error.lines.map((line) => `The Android sync would refuse this build: ${line}`));
+        }
+      });
     },
   };
 }

@@ -94,16 +94,18 @@ describe('the relay', () => {
     expect(answer.status).toBe(200);
   });
 
+  // The time-out runs from sending to the last byte, so the faults that end by themselves get a limit no busy
+  // machine reaches before they do.
   it.each([
-    ['a silent target', 'hang', 'time-out'],
-    ['a target that resets mid-body', 'reset', 'broken answer'],
-    ['a target that stalls mid-body', 'stall', 'time-out'],
-    ['a target that switches protocols unasked', 'switch', 'broken answer'],
-  ] as const)('hands the failure of %s back as %j', async (_name, fault, reason) => {
+    ['a silent target', 'hang', 'time-out', 100],
+    ['a target that resets mid-body', 'reset', 'broken answer', 5_000],
+    ['a target that stalls mid-body', 'stall', 'time-out', 100],
+    ['a target that switches protocols unasked', 'switch', 'broken answer', 5_000],
+  ] as const)('hands the failure of %s back as %j', async (_name, fault, reason, readTimeoutMs) => {
     const owner = `Fault${fault.padEnd(5, '0')}`;
     service.setOwner(owner, { fault });
     const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
-    const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs: 100 });
+    const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({ reason });
   });
@@ -333,8 +335,8 @@ describe('relayRefusal', () => {
 
 describe('a production build', () => {
   const settings = {
-    PUBLIC_OWNERID: OWNER,
-    PUBLIC_BASEURL: 'https://service.example/',
+    PUBLIC_OWNERID: 'Xy12Ab34Cd',
+    PUBLIC_BASEURL: 'https://mirrors.mysite.org/',
     PUBLIC_VERSION: '4.0.2',
     PUBLIC_SITEMARKER: '4821',
   };

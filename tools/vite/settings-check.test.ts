@@ -6,8 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settingsCheck } from './settings-check';
 
 const GOOD = {
-  PUBLIC_OWNERID: 'Ab12Cd34Ef',
-  PUBLIC_BASEURL: 'https://service.example/',
+  PUBLIC_OWNERID: 'Xy12Ab34Cd',
+  PUBLIC_BASEURL: 'https://mirrors.mysite.org/',
   PUBLIC_VERSION: '4.0.2',
   PUBLIC_SITEMARKER: '4821',
 };
@@ -59,6 +59,13 @@ describe('the dev server', () => {
     expect(warnings).toContain('npm start');
   });
 
+  it('names a misspelt setting at start, with the one meant', async () => {
+    const warnings = await startWarnings({ ...GOOD, PUBLIC_VERSON: '4.0.3' });
+    expect(warnings).toContain(
+      'PUBLIC_VERSON (.env) is no setting of this app: did you mean PUBLIC_VERSION?',
+    );
+  });
+
   it('starts quietly with usable settings', async () => {
     expect(await startWarnings(GOOD)).toBe('');
   });
@@ -66,11 +73,20 @@ describe('the dev server', () => {
 
 const { PUBLIC_OWNERID: _owner, ...WITHOUT_OWNER } = GOOD;
 const BAD_ROWS = [
-  { name: 'a missing owner', settings: WITHOUT_OWNER, says: 'PUBLIC_OWNERID is missing' },
+  {
+    name: 'a missing owner',
+    settings: WITHOUT_OWNER,
+    says: 'PUBLIC_OWNERID is missing from .env and the environment: add it to .env.production as',
+  },
   {
     name: 'a plain http: service',
-    settings: { ...GOOD, PUBLIC_BASEURL: 'http://service.example/' },
-    says: 'PUBLIC_BASEURL',
+    settings: { ...GOOD, PUBLIC_BASEURL: 'http://mirrors.mysite.org/' },
+    says: 'PUBLIC_BASEURL (.env) must use https:',
+  },
+  {
+    name: 'a misspelt setting',
+    settings: { ...GOOD, PUBLIC_SITEMARKR: '4821' },
+    says: 'PUBLIC_SITEMARKR (.env) is no setting of this app: did you mean PUBLIC_SITEMARKER?',
   },
 ];
 
@@ -90,9 +106,27 @@ describe('the production build', () => {
 
   it.each(BAD_ROWS)('stops on $name, naming the setting, and writes nothing', async ({ settings, says }) => {
     await writeEnv(settings);
-    await expect(buildPage()).rejects.toThrow(/^Build settings are not usable:[^]*/);
-    await expect(buildPage()).rejects.toThrow(says);
+    await expect(buildPage()).rejects.toMatchObject({
+      name: 'Refusal',
+      message: expect.stringContaining(says),
+    });
     await expect(readdir(root)).resolves.not.toContain('dist');
+  });
+
+  it("refuses the example's owner and service, each in a line of its own", async () => {
+    await writeEnv({ ...GOOD, PUBLIC_OWNERID: 'Ab12Cd34Ef', PUBLIC_BASEURL: 'https://service.example/' });
+    await expect(buildPage()).rejects.toMatchObject({
+      lines: [
+        `PUBLIC_OWNERID (.env) is the example's "Ab12Cd34Ef": put your own account at the mirror service there.`,
+        expect.stringMatching(
+          /^PUBLIC_BASEURL \(\.env\) is the example's address "https:\/\/service\.example\/"/,
+        ),
+      ],
+    });
+  });
+
+  it("lets the dev server start on the example's values, which reach no service but harm no phone", async () => {
+    expect(await startWarnings({ ...GOOD, PUBLIC_OWNERID: 'Ab12Cd34Ef' })).toBe('');
   });
 
   it('goes through with usable settings', async () => {

@@ -174,7 +174,9 @@ export function createNodeHttp({
           fail(
             answered || /^HPE_/.test((error as NodeJS.ErrnoException).code ?? '')
               ? broken(`broke off: ${error.message}`)
-              : new HttpError('unreachable', `${target.origin} is unreachable: ${error.message}`),
+              : new HttpError('unreachable', `${target.origin} is unreachable: ${error.message}`, {
+                  cause: error,
+                }),
           ),
         );
         // Whatever else ends the exchange without an answer (an unasked 101 without an Upgrade header, say).
