@@ -8,8 +8,9 @@ import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
+import { pageHeadPlugin } from './tools/vite/page-head.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
-import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
+import { modernLoaderPlugin } from './tools/vite/modern-loader-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
 import { webviewCheckPlugin } from './tools/vite/webview-check-plugin.ts';
@@ -38,8 +39,10 @@ export default defineConfig({
         fileURLToPath(new URL('./src/platform/legacy-polyfills.ts', import.meta.url)),
       ],
     }),
-    resolveCheckPlugin(),
+    modernLoaderPlugin(),
     legacyStylePlugin(),
+    // Last: puts the head that the plugins above have written in its declared order, and checks it.
+    pageHeadPlugin(),
   ],
   // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
   // polyfill would only cost start-up time.
