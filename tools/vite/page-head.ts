@@ -80,7 +80,9 @@ const ATTRIBUTE = /([^\s=/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
 function attributesOf(text: string): Record<string, string> {
   const attrs: Record<string, string> = {};
   for (const [, name, ...values] of text.matchAll(ATTRIBUTE)) {
-    attrs[name!.toLowerCase()] = values.find((value) => value !== undefined) ?? '';
+    // A value stands in one of the three groups; an attribute without one has none.
+    attrs[name!.toLowerCase()] =
+      (values as (string | undefined)[]).find((value) => value !== undefined) ?? '';
   }
   return attrs;
 }
