@@ -40,7 +40,7 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
   // The frame: the device's width, zoom fixed at 1, the surface under the display cutout.
   { name: 'viewport', is: (e) => e.tag === 'meta' && e.attrs.name === 'viewport' },
-  // An empty icon: a browser tab would otherwise fetch /favicon.ico, or build an SVG icon, during the start.
+  // The app's icon for a browser tab, fetched once the page has loaded; the launch measured no faster without it.
   { name: 'icon', is: link('icon') },
   // The splash picture, which the page's markup draws before any script, asked for first.
   { name: 'splash picture', is: (e) => link('preload')(e) && e.attrs.as === 'image' },
