@@ -4,8 +4,8 @@ import { isNativePlatform } from './capacitor';
  * Runs `task` once the page has shown its first content: work the first draw does not need, such as fetching
  * a chunk that is used only once an answer is in, then no longer holds that draw back. Where the page has
  * drawn already (its splash picture is markup, often painted before the main bundle has run) it runs right
- * after the current task, since the paint observer's callback comes only some tens of milliseconds later, a
- * gap in which nothing else runs. Where paint timing is unknown (Node, engines before Chromium 73) it runs a
+ * after the current task rather than once a paint observer has been told, which can be a frame or more later
+ * with nothing else to do meanwhile. Where paint timing is unknown (Node, engines before Chromium 73) it runs a
  * turn later. A page that never shows anything (a hidden one) never runs it, so whoever needs the result
  * first starts the work itself.
  */
