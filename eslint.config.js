@@ -56,4 +56,23 @@ export default ts.config(
       ],
     },
   },
+  {
+    // The ports sit below everything else: they import neither the launch values nor the mirrors, the screens
+    // or the app, which hand them what they need.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/launch/*', '**/mirrors/*', '**/screens/*', '**/app/*'],
+              message: 'A port imports nothing above src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

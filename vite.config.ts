@@ -8,8 +8,9 @@ import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
+import { pageHeadPlugin } from './tools/vite/page-head.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
-import { resolveCheckPlugin } from './tools/vite/resolve-check-plugin.ts';
+import { modernLoaderPlugin } from './tools/vite/modern-loader-plugin.ts';
 import { settingsCheck } from './tools/vite/settings-check.ts';
 import { settingsStampPlugin } from './tools/vite/settings-stamp-plugin.ts';
 import { typefacePlugin } from './tools/vite/typeface-plugin.ts';
@@ -40,12 +41,35 @@ export default defineConfig({
         fileURLToPath(new URL('./src/platform/legacy-polyfills.ts', import.meta.url)),
       ],
     }),
-    resolveCheckPlugin(),
+    modernLoaderPlugin(),
     legacyStylePlugin(),
+    // Last: puts the head that the plugins above have written in its declared order, and checks it.
+    pageHeadPlugin(),
   ],
   // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
   // polyfill would only cost start-up time.
-  build: { cssTarget: 'chrome64', modulePreload: { polyfill: false } },
+  build: {
+    cssTarget: 'chrome64',
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // What a launch needs once the service has answered comes in one chunk, fetched after the first draw
+        // (src/platform/register-port.ts) while the service request is under way: one request and one module
+        // to compile instead of five. It holds both platforms' ports (a kilobyte the other platform never
+        // runs): two groups would need a runtime chunk of their own. Their shared modules stay in the main
+        // bundle, which the chunk imports, so nothing more loads before the first draw.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: 'after-first-draw',
+              test: /src\/(mirrors\/(config-cookie|mirror-store)|platform\/((storage|browser|links)\/(web|native)|cordova))\.ts$|set-cookie-parser/,
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {

@@ -39,7 +39,8 @@ test.describe('failure view', () => {
     launch,
     page,
   }) => {
-    await page.route(/\/assets\/(?:config-cookie|mirror-store|probe)-[\w-]+\.js$/, (route) => route.abort());
+    // The cookie codec and the mirror store come in the chunk loaded after the first draw (vite.config.ts).
+    await page.route(/\/assets\/after-first-draw-[\w-]+\.js$/, (route) => route.abort());
     launch.serve(launch.mirrorsScenario());
     await launch.open();
     await expect(page.getByRole('alert')).toHaveText('دامنه ای با این مشخصات یافت نشد');

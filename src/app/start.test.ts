@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'svelte/server';
 import ErrorPage from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
-import { matchRoute, planStart, type LauncherInputs, type StartDeps } from './start';
+import { appPorts, matchRoute, planStart, type LauncherInputs, type StartDeps } from './start';
 
 const home = { tag: 'home props' } as unknown as HomeScreenProps;
 const launcher = { tag: 'launcher props' } as unknown as LauncherInputs;
@@ -103,5 +103,18 @@ describe('matchRoute', () => {
       path,
       failure: { status: 404, message: 'Not Found', detail: `Not found: ${path}` },
     });
+  });
+});
+
+describe('appPorts', () => {
+  it('sends a request on the web in the task that asks for it, not a turn later', () => {
+    const fetch = vi.fn(() => new Promise<Response>(() => undefined));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      void appPorts().http.get('https://service.example/', { headers: {}, readTimeoutMs: 1000 });
+      expect(fetch).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -10,7 +10,7 @@ import { createWebHttp } from '../platform/http/web';
 import type { LinkOpener } from '../platform/links/definitions';
 import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
-import { registerPort } from '../platform/register-port';
+import { registerPort, registerPortAtOnce } from '../platform/register-port';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
@@ -21,15 +21,16 @@ import LauncherScreen, {
 
 /**
  * The ports of the platform the app runs on, one registration each. Only the web HTTP client and the log come
- * with the main bundle; the rest is fetched after the first draw, or by a first call that comes sooner. Inside
- * the Android app that call is the service request, and the page has started fetching the native HTTP client
- * with the main bundle (tools/vite/native-preload-plugin.ts).
+ * with the main bundle, and the HTTP client is created at once, so that the service request leaves while the
+ * launcher screen is being created; the rest is fetched after the first draw, or by a first call that comes
+ * sooner. Inside the Android app that call is the service request, and the page has started fetching the native
+ * HTTP client with the main bundle (tools/vite/native-preload-plugin.ts).
  */
 export function appPorts(): Platform {
   const log = createConsoleLog();
   return {
-    http: registerPort<HttpPort>({
-      web: async () => createWebHttp(),
+    http: registerPortAtOnce<HttpPort>({
+      web: () => createWebHttp(),
       native: () => import('../platform/http/native').then((m) => m.createNativeHttp()),
     }),
     html: createWebHtml(),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chunkAfterFirstDraw, registerLater, registerPort } from './register-port';
+import { chunkAfterFirstDraw, registerLater, registerPort, registerPortAtOnce } from './register-port';
 
 // Node has no paint timing: "after the first draw" is a turn later here.
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -14,6 +14,33 @@ describe('chunkAfterFirstDraw', () => {
     expect(load).not.toHaveBeenCalled();
     await turn();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  // A page whose paint timing knows paints, and whose observer never calls back: only what the page already
+  // has in its timeline counts.
+  function stubPaintTiming(painted: boolean) {
+    class SilentObserver {
+      static supportedEntryTypes = ['paint'];
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', SilentObserver);
+    vi.stubGlobal('performance', {
+      getEntriesByName: (name: string) =>
+        painted && name === 'first-contentful-paint' ? [{ name, startTime: 80 }] : [],
+    });
+  }
+
+  it.each([
+    ['has drawn already', true, 1],
+    ['has not drawn yet', false, 0],
+  ])('fetches the chunk right after the current task when the page %s', async (_, painted, loads) => {
+    stubPaintTiming(painted);
+    const load = vi.fn(async () => 'chunk');
+    chunkAfterFirstDraw(load);
+    expect(load).not.toHaveBeenCalled();
+    await turn();
+    expect(load).toHaveBeenCalledTimes(loads);
   });
 
   it('is fetched by a first call that comes sooner, once for every caller', async () => {
@@ -76,5 +103,22 @@ describe('registerPort', () => {
   ])('takes the port of its platform in %s', async (_, capacitor, expected) => {
     vi.stubGlobal('Capacitor', capacitor);
     await expect(registerPort(platforms).name()).resolves.toBe(expected);
+  });
+});
+
+describe('registerPortAtOnce', () => {
+  it('answers the first call on the web in the very task that makes it', () => {
+    const get = vi.fn(async () => 'answer');
+    const port = registerPortAtOnce({ web: () => ({ get }), native: async () => ({ get: vi.fn() }) });
+    void port.get();
+    expect(get).toHaveBeenCalledOnce();
+  });
+
+  it('loads the native port inside the Android app', async () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    const web = vi.fn(() => ({ name: async () => 'web' }));
+    const port = registerPortAtOnce({ web, native: async () => ({ name: async () => 'native' }) });
+    await expect(port.name()).resolves.toBe('native');
+    expect(web).not.toHaveBeenCalled();
   });
 });

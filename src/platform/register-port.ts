@@ -2,16 +2,20 @@ import { isNativePlatform } from './capacitor';
 
 /**
  * Runs `task` once the page has shown its first content: work the first draw does not need, such as fetching
- * a chunk that is used only once an answer is in, then no longer holds that draw back. Where paint timing is
- * unknown (Node, engines before Chromium 73) it runs a turn later. A page that never shows anything (a hidden
- * one) never runs it, so whoever needs the result first starts the work itself.
+ * a chunk that is used only once an answer is in, then no longer holds that draw back. Where the page has
+ * drawn already (its splash picture is markup, often painted before the main bundle has run) it runs right
+ * after the current task rather than once a paint observer has been told, which can be a frame or more later
+ * with nothing else to do meanwhile. Where paint timing is unknown (Node, engines before Chromium 73) it runs a
+ * turn later. A page that never shows anything (a hidden one) never runs it, so whoever needs the result
+ * first starts the work itself.
  */
 function afterFirstDraw(task: () => void): void {
   const later = () => setTimeout(task, 0);
   if (
     typeof PerformanceObserver === 'undefined' ||
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition -- absent before Chromium 73, whatever the types say
-    !PerformanceObserver.supportedEntryTypes?.includes('paint')
+    !PerformanceObserver.supportedEntryTypes?.includes('paint') ||
+    performance.getEntriesByName('first-contentful-paint').length > 0
   ) {
     later();
     return;
@@ -74,4 +78,17 @@ export function registerPort<P extends object>(platforms: {
   native: () => Promise<P>;
 }): P {
   return registerLater(isNativePlatform() ? platforms.native : platforms.web) as P;
+}
+
+/**
+ * A port whose web implementation comes with the main bundle, created at once on the web: its first call runs
+ * in the very task that makes it. That is what the service request needs to leave while the launcher screen
+ * is being created rather than once that task has ended. Inside the Android app the native one is loaded as
+ * `registerPort` loads it.
+ */
+export function registerPortAtOnce<P extends object>(platforms: {
+  web: () => P;
+  native: () => Promise<P>;
+}): P {
+  return isNativePlatform() ? (registerLater(platforms.native) as P) : platforms.web();
 }

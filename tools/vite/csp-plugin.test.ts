@@ -7,7 +7,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
-import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, resolveCheckPlugin } from './resolve-check-plugin';
+import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, modernLoaderPlugin } from './modern-loader-plugin';
 import { WEBVIEW_CHECK_SCRIPT, webviewCheckPlugin } from './webview-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
@@ -79,7 +79,7 @@ describe('the page policy', () => {
         webviewCheckPlugin(),
         cspPlugin(),
         legacy({ targets: ['chrome >= 64'] }),
-        resolveCheckPlugin(),
+        modernLoaderPlugin(),
       ],
       build: { outDir, emptyOutDir: true },
     });

@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
-import { LEGACY_SCRIPT_HASHES } from './resolve-check-plugin.ts';
-import { WEBVIEW_CHECK_SCRIPT } from './webview-check-plugin.ts';
+import { INLINE_SCRIPT_HASHES } from './page-head.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
 export type PageMode = 'dev' | 'build';
@@ -15,14 +12,13 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // served from the app's own origin too, and the bridge talks to the native side without any request.
 // Old WebViews get the legacy bundle through the legacy plugin's few inline scripts, allowed by their
 // hashes; the modern bundle is started by two more inline scripts that ask the engine itself which bundle it
-// runs (resolve-check-plugin.ts), so no data: script is allowed.
+// runs (modern-loader-plugin.ts), so no data: script is allowed.
 // Inside the Android app one more inline script starts the native ports' chunk with the main bundle, and one
-// first in the head sends a WebView too old for the app to the page that says so.
-const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
-const INLINE_SCRIPTS = [...LEGACY_SCRIPT_HASHES, sha256(NATIVE_PRELOAD_SCRIPT), sha256(WEBVIEW_CHECK_SCRIPT)];
+// first in the head sends a WebView too old for the app to the page that says so. The head's parts and their
+// inline scripts are listed in page-head.ts.
 const BUILD: Directives = {
   'default-src': ["'none'"],
-  'script-src': ["'self'", ...INLINE_SCRIPTS.map((hash) => `'sha256-${hash}'`)],
+  'script-src': ["'self'", ...INLINE_SCRIPT_HASHES.map((hash) => `'sha256-${hash}'`)],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
@@ -51,8 +47,8 @@ export function contentSecurityPolicy(mode: PageMode): string {
 }
 
 /**
- * Puts the page's Content-Security-Policy into index.html as a `<meta http-equiv>` tag, first in the head, so
- * that it governs every script and stylesheet after it: the dev variant on the dev server, the strict one in
+ * Puts the page's Content-Security-Policy into index.html as a `<meta http-equiv>` tag, at the top of the head
+ * (in a build, right after the encoding: page-head.ts), so that it governs every script and stylesheet after it: the dev variant on the dev server, the strict one in
  * a build. A meta policy cannot carry `frame-ancestors`; a host that serves the build may add it as a header.
  */
 export function cspPlugin(): Plugin {

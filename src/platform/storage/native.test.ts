@@ -61,5 +61,8 @@ describe('nativeStorage', () => {
   ])('rejects %s the plugin refused, naming the key and the cause', async (_name, run, call, message) => {
     call.mockRejectedValue(new Error('disk full'));
     await expect(run()).rejects.toThrow(message);
+    // As the bridge hands the native side's failure over: a plain object.
+    call.mockRejectedValue({ message: 'disk full', code: 'IOException' });
+    await expect(run()).rejects.toThrow(message);
   });
 });

@@ -52,7 +52,7 @@ export const MODERN_HINT_SCRIPT =
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 if (!cspHashes.includes(sha256(DETECTION))) {
   throw new Error(
-    'The legacy plugin detects modern engines in a new way: look at tools/vite/resolve-check-plugin.ts',
+    'The legacy plugin detects modern engines in a new way: look at tools/vite/modern-loader-plugin.ts',
   );
 }
 
@@ -66,9 +66,9 @@ export const LEGACY_SCRIPT_HASHES: readonly string[] = [
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Loads the modern entry only in engines with import.meta.resolve, and checks that in the page alone. */
-export function resolveCheckPlugin(): Plugin {
+export function modernLoaderPlugin(): Plugin {
   return {
-    name: 'resolve-check',
+    name: 'modern-loader',
     apply: 'build',
     enforce: 'post',
     transformIndexHtml: {

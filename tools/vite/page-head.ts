@@ -1,0 +1,150 @@
+import { createHash } from 'node:crypto';
+import type { Plugin } from 'vite';
+import {
+  LEGACY_SCRIPT_HASHES,
+  MODERN_ENTRY_ATTRIBUTE,
+  MODERN_HINT_ATTRIBUTE,
+} from './modern-loader-plugin.ts';
+import { NATIVE_FILES_ATTRIBUTE, NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
+import { WEBVIEW_CHECK_SCRIPT } from './webview-check-plugin.ts';
+
+/** One element of the page's head: its tag name, its attributes and, for a script, its text. */
+export interface HeadElement {
+  tag: string;
+  attrs: Readonly<Record<string, string>>;
+  text: string;
+}
+
+interface HeadPart {
+  name: string;
+  /** Whether `element` is (one of) this part's elements. */
+  is(element: HeadElement): boolean;
+}
+
+const inline = (element: HeadElement) => element.tag === 'script' && element.attrs.src === undefined;
+const moduleScript = (element: HeadElement) => element.tag === 'script' && element.attrs.type === 'module';
+const link = (rel: string) => (element: HeadElement) => element.tag === 'link' && element.attrs.rel === rel;
+
+/**
+ * What the built page's head holds, in this order, and why. Each part is written by the mechanics of its own
+ * plugin (or stands in index.html); the build puts the head in this order and stops on an element that is
+ * none of these, so nothing lands in the head unplanned.
+ */
+export const PAGE_HEAD: readonly HeadPart[] = [
+  // The parser takes the encoding from the first 1024 bytes only, and the policy with its hashes is nearly
+  // that long. A meta charset is neither a script nor a fetch, so the policy still governs everything.
+  { name: 'encoding', is: (e) => e.tag === 'meta' && e.attrs.charset !== undefined },
+  // Before every script and stylesheet, which it governs (csp-plugin.ts); inline scripts run by their hashes.
+  { name: 'page policy', is: (e) => e.tag === 'meta' && e.attrs['http-equiv'] === 'Content-Security-Policy' },
+  // A WebView too old for the app leaves for the page that says so before anything else loads.
+  { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
+  // The frame: the device's width, zoom fixed at 1, the surface under the display cutout.
+  { name: 'viewport', is: (e) => e.tag === 'meta' && e.attrs.name === 'viewport' },
+  // The app's icon for a browser tab, fetched once the page has loaded; the launch measured no faster without it.
+  { name: 'icon', is: link('icon') },
+  // The splash picture, which the page's markup draws before any script, asked for first.
+  { name: 'splash picture', is: (e) => link('preload')(e) && e.attrs.as === 'image' },
+  // The modern entry's fetch, started while the page is parsed, and its loader for engines with
+  // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
+  { name: 'modern entry hint', is: (e) => e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined },
+  { name: 'modern entry loader', is: (e) => e.attrs[MODERN_ENTRY_ATTRIBUTE] !== undefined },
+  // One stylesheet for both bundles; the legacy chunks' run-time copy of it is dropped (legacy-style-plugin.ts).
+  { name: 'styles', is: link('stylesheet') },
+  // The legacy plugin's detection, as modern-loader-plugin.ts rewrites it, then its fallback: in an engine
+  // that runs modules but is not modern, the polyfills and the legacy entry that end the body.
+  {
+    name: 'legacy detection',
+    is: (e) => moduleScript(e) && e.text.includes('__vite_is_modern_browser=true'),
+  },
+  { name: 'legacy fallback', is: (e) => moduleScript(e) && e.text.includes('vite-legacy-polyfill') },
+  // Inside the Android app, the native HTTP client's chunk with the main bundle (native-preload-plugin.ts).
+  { name: 'native ports preload', is: (e) => e.attrs[NATIVE_FILES_ATTRIBUTE] !== undefined },
+];
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
+
+/**
+ * The hashes of every inline script a build's page carries, which the page policy admits and no other: the
+ * legacy plugin's loaders (the detection as rewritten), the modern entry's hint and loader, the native
+ * ports preload and the WebView check.
+ */
+export const INLINE_SCRIPT_HASHES: readonly string[] = [
+  ...LEGACY_SCRIPT_HASHES,
+  sha256(NATIVE_PRELOAD_SCRIPT),
+  sha256(WEBVIEW_CHECK_SCRIPT),
+];
+
+const ELEMENT = /<(script|style|title|noscript)\b([^>]*)>([\s\S]*?)<\/\1>|<([a-z][a-z0-9-]*)\b([^>]*?)\/?>/gi;
+const ATTRIBUTE = /([^\s=/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+)))?/g;
+
+function attributesOf(text: string): Record<string, string> {
+  const attrs: Record<string, string> = {};
+  for (const [, name, ...values] of text.matchAll(ATTRIBUTE)) {
+    // A value stands in one of the three groups; an attribute without one has none.
+    attrs[name!.toLowerCase()] =
+      (values as (string | undefined)[]).find((value) => value !== undefined) ?? '';
+  }
+  return attrs;
+}
+
+/** The elements of a head's markup with their source text; throws on anything else in it but blanks and comments. */
+export function headElements(head: string): (HeadElement & { source: string })[] {
+  const elements = [...head.matchAll(ELEMENT)].map((m) => ({
+    tag: (m[1] ?? m[4]!).toLowerCase(),
+    attrs: attributesOf(m[2] ?? m[5] ?? ''),
+    text: m[3] ?? '',
+    source: m[0],
+  }));
+  const rest = head
+    .replace(ELEMENT, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .trim();
+  if (rest !== '')
+    throw new Error(`The page's head holds something that is no element: ${rest.slice(0, 80)}`);
+  return elements;
+}
+
+/** The inline scripts of a whole page, head and body. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attrs]) => attributesOf(attrs!).src === undefined)
+    .map(([, , text]) => text!);
+}
+
+/** `html` with its head in the order of `PAGE_HEAD`; throws on an element that is no part of it. */
+export function orderHead(html: string): string {
+  const match = /(<head>)([\s\S]*?)(\s*<\/head>)/i.exec(html);
+  if (match === null) throw new Error('The page has no head');
+  const elements = headElements(match[2]!).map((element) => {
+    const part = PAGE_HEAD.findIndex((p) => p.is(element));
+    if (part < 0) throw new Error(`The page's head holds an element no part of it names: ${element.source}`);
+    return { part, source: element.source };
+  });
+  const ordered = elements.sort((a, b) => a.part - b.part).map((e) => `\n    ${e.source}`);
+  return html.replace(match[0], `${match[1]!}${ordered.join('')}${match[3]!}`);
+}
+
+/**
+ * Puts a build's head in the order of `PAGE_HEAD`, once every other plugin has written its part, and stops
+ * the build on an element no part names or an inline script the page policy does not admit. The dev server's
+ * head is index.html's with the dev policy and the WebView check in front.
+ */
+export function pageHeadPlugin(): Plugin {
+  return {
+    name: 'page-head',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { chunk }) {
+        if (chunk === undefined || chunk.fileName.includes('-legacy')) return html;
+        const page = orderHead(html);
+        const unknown = inlineScripts(page).filter((text) => !INLINE_SCRIPT_HASHES.includes(sha256(text)));
+        if (unknown.length > 0) {
+          throw new Error(`The page policy does not admit the inline script ${unknown[0]!.slice(0, 80)}`);
+        }
+        return page;
+      },
+    },
+  };
+}
