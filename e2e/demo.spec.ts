@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
-import { closedPort } from '../testing/loopback';
+import { freePort } from '../testing/loopback';
 import { expect, test } from './fixtures';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -43,7 +43,7 @@ test('npm start ends on the genuine mirror, and with the service down on the one
 }) => {
   test.setTimeout(60_000);
   // Free ports, the same for both runs, so that a demo the developer keeps running is left alone.
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const ports = ['--port', String(app), '--mirror-ports', mirrors.join(',')];
   for (const scenario of ['plain', 'service-down']) {
     const demo = await startDemo(scenario, ports);
@@ -61,7 +61,7 @@ test('in the demo, "دانلود" downloads the offered build instead of opening
   page,
 }) => {
   test.setTimeout(60_000);
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('update', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
     await page.goto(demo.url);
@@ -77,7 +77,7 @@ test('in the demo, "دانلود" downloads the offered build instead of opening
 test('the dev server draws its first frame dark, before the script brings the stylesheet', async ({
   page,
 }) => {
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('plain', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
     // The app's script never comes, so what shows is the page before any of its styles.

@@ -1,0 +1,30 @@
+import { createServer, connect } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { closedPort, ephemeralPorts, listenOnLoopback } from './loopback';
+
+const refused = (port: number) =>
+  new Promise<string>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve('connected');
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+  });
+
+describe('closedPort', () => {
+  it('gives a port that refuses connections and that no server listening on port 0 is handed meanwhile', async () => {
+    const closed = await Promise.all(Array.from({ length: 20 }, () => closedPort()));
+    // Servers started while the closed ports are in use elsewhere, as parallel tests start theirs.
+    const servers = Array.from({ length: 1000 }, () => createServer());
+    try {
+      const taken = await Promise.all(servers.map((server) => listenOnLoopback(server)));
+      expect(closed.filter((port) => taken.includes(port))).toEqual([]);
+    } finally {
+      await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    }
+    expect(await refused(closed[0]!)).toBe('ECONNREFUSED');
+    const { low } = ephemeralPorts();
+    if (low > 21000) expect(closed.every((port) => port < low)).toBe(true);
+  });
+});
