@@ -32,18 +32,33 @@ export default defineConfig({
     // core-js's guesses by method name: those weighed 64 KB gzip of a 90 KB first load.
     legacy({
       targets: ['chrome >= 64'],
-      modernTargets: ['chrome >= 105'],
       polyfills: false,
       additionalLegacyPolyfills: [
         fileURLToPath(new URL('./src/platform/legacy-polyfills.ts', import.meta.url)),
       ],
     }),
+    // The modern bundle is for Chromium 105 and later alone, not for the plugin's own list (which starts at
+    // es2020 and would lower newer syntax for other browsers). Set after the plugin has set its list, as its
+    // `modernTargets` option would do, without the warning that option prints on every build.
+    {
+      name: 'modern-target',
+      apply: 'build',
+      config(config) {
+        if (config.build && !config.build.ssr) config.build.target = 'chrome105';
+      },
+    },
     resolveCheckPlugin(),
     legacyStylePlugin(),
   ],
   // One stylesheet serves both bundles. Every engine the modern bundle runs in knows modulepreload; the
   // polyfill would only cost start-up time.
-  build: { cssTarget: 'chrome64', modulePreload: { polyfill: false } },
+  // The bundler's table of slow plugins names the legacy bundle's Babel pass on most builds, which is its
+  // known cost, not a fault an owner could mend.
+  build: {
+    cssTarget: 'chrome64',
+    modulePreload: { polyfill: false },
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   test: {
     projects: [
       {
