@@ -45,12 +45,18 @@ test('npm start ends on the genuine mirror, and with the service down on the one
   // Free ports, the same for both runs, so that a demo the developer keeps running is left alone.
   const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const ports = ['--port', String(app), '--mirror-ports', mirrors.join(',')];
+  // The happy path writes no error into the console: the unreachable mirror is a plain log line.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   for (const scenario of ['plain', 'service-down']) {
     const demo = await startDemo(scenario, ports);
     try {
       const popup = page.waitForEvent('popup');
       await page.goto(demo.url);
       await expect((await popup).getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
+      if (scenario === 'plain') expect(errors).toEqual([]);
     } finally {
       await demo.stop();
     }
