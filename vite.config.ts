@@ -6,6 +6,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import legacy from '@vitejs/plugin-legacy';
 import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
+import { firstFrameStylesPlugin } from './tools/vite/first-frame-styles-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     typefacePlugin(),
     webviewCheckPlugin(),
     cspPlugin(),
+    firstFrameStylesPlugin(),
     nativePreloadPlugin(),
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
@@ -57,7 +59,7 @@ export default defineConfig({
   build: {
     cssTarget: 'chrome64',
     modulePreload: { polyfill: false },
-    rolldownOptions: { checks: { pluginTimings: false } },
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
   test: {
     projects: [

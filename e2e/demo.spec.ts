@@ -80,19 +80,26 @@ test('in the demo, "دانلود" downloads the offered build instead of opening
   }
 });
 
-test('the dev server draws its first frame dark, before the script brings the stylesheet', async ({
+test('the dev server draws its first frame as the styled splash, before the script has run', async ({
   page,
 }) => {
   const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('plain', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
-    // The app's script never comes, so what shows is the page before any of its styles.
+    // The app's script never comes, so what shows is the page as its first frame draws it.
     await page.route('**/src/main.ts', () => {});
     await page.goto(demo.url, { waitUntil: 'commit' });
-    await expect(page.locator('#app')).toBeAttached();
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-      'rgb(19, 19, 20)',
-    );
+    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
+    const frame = await page.evaluate(() => {
+      const picture = document.querySelector('#static-splash img')!.getBoundingClientRect();
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        margin: getComputedStyle(document.body).margin,
+        picture: [picture.left, picture.top, picture.width, picture.height],
+      };
+    });
+    const { width, height } = page.viewportSize()!;
+    expect(frame).toEqual({ background: 'rgb(19, 19, 20)', margin: '0px', picture: [0, 0, width, height] });
   } finally {
     await demo.stop();
   }
