@@ -57,9 +57,27 @@ test('npm start ends on the genuine mirror, and with the service down on the one
       await page.goto(demo.url);
       await expect((await popup).getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
       if (scenario === 'plain') expect(errors).toEqual([]);
+      // What the plain run remembered is there: no note asks for it.
+      else await expect(page.getByRole('note')).toHaveCount(0);
     } finally {
       await demo.stop();
     }
+  }
+});
+
+test('a scenario that needs an earlier run says so on the page in a browser that remembers nothing', async ({
+  page,
+}) => {
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const demo = await startDemo('vpn', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
+  try {
+    await page.goto(demo.url);
+    await expect(page.getByRole('note')).toContainText(
+      'this browser remembers no mirrors, so "vpn" ends on the failure view. Run the "plain" scenario first',
+    );
+    await expect(page.getByText('دامنه ای با این مشخصات یافت نشد')).toBeVisible();
+  } finally {
+    await demo.stop();
   }
 });
 

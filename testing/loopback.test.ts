@@ -1,6 +1,6 @@
 import { createServer, connect } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { closedPort, ephemeralPorts, listenOnLoopback } from './loopback';
+import { closedPort, ephemeralPorts, freePort, listenOnLoopback } from './loopback';
 
 const refused = (port: number) =>
   new Promise<string>((resolve) => {
@@ -26,5 +26,18 @@ describe('closedPort', () => {
     expect(await refused(closed[0]!)).toBe('ECONNREFUSED');
     const { low } = ephemeralPorts();
     if (low > 21000) expect(closed.every((port) => port < low)).toBe(true);
+  });
+});
+
+describe('freePort', () => {
+  it('gives a port that a server can listen on later, never one closedPort gives', async () => {
+    const [free, closed] = await Promise.all([
+      Promise.all(Array.from({ length: 50 }, () => freePort())),
+      Promise.all(Array.from({ length: 50 }, () => closedPort())),
+    ]);
+    expect(free.filter((port) => closed.includes(port))).toEqual([]);
+    const server = createServer();
+    expect(await listenOnLoopback(server, free[0])).toBe(free[0]);
+    await new Promise((resolve) => server.close(resolve));
   });
 });

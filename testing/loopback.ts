@@ -20,14 +20,6 @@ export function stopServer(server: HttpServer): Promise<void> {
   });
 }
 
-/** A loopback port that was free a moment ago, for a server that listens on it later. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  const port = await listenOnLoopback(server);
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 /**
  * The ports the system hands out for port 0 (and for outgoing connections) on Linux, as it says; elsewhere
  * from 49152 (macOS, Windows, the BSDs).
@@ -45,19 +37,24 @@ export function ephemeralPorts(): { low: number; high: number } {
   return { low: 49152, high: 65535 };
 }
 
-const UNUSED_FROM = 20000;
+// Below the ports handed out for port 0, two pools apart: ports kept closed, and ports for servers that
+// listen later. A port freed a moment ago was often the next one handed out for port 0, so another test's
+// server took it: a test's "unreachable" mirror then reached that server, and a demo could not listen.
+const POOLS_FROM = 20000;
 
-/**
- * A loopback port on which nothing listens: a connection to it is refused. It lies below the ports the
- * system hands out for port 0, so no other test's server, started meanwhile, can take it and answer there
- * (a port freed a moment ago was often the next one handed out, and a test's "unreachable" mirror then
- * reached another test's server). Where that range starts too low, a free port of the range it is.
- */
-export async function closedPort(): Promise<number> {
+/** A port of `pool` that nothing listens on now; a port handed out for port 0 where no pools fit. */
+async function unusedPort(pool: 'closed' | 'free'): Promise<number> {
   const below = ephemeralPorts().low;
-  if (below - UNUSED_FROM < 1000) return freePort();
+  const middle = Math.floor((POOLS_FROM + below) / 2);
+  if (below - POOLS_FROM < 2000) {
+    const server = createServer();
+    const port = await listenOnLoopback(server);
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+  const [from, to] = pool === 'closed' ? [POOLS_FROM, middle] : [middle, below];
   for (;;) {
-    const port = UNUSED_FROM + randomInt(below - UNUSED_FROM);
+    const port = from + randomInt(to - from);
     const server = createServer();
     const free = await listenOnLoopback(server, port).then(
       () => true,
@@ -67,6 +64,22 @@ export async function closedPort(): Promise<number> {
     await new Promise((resolve) => server.close(resolve));
     return port;
   }
+}
+
+/**
+ * A loopback port on which nothing listens: a connection to it is refused. No server started meanwhile on
+ * port 0, nor one on a `freePort()`, takes it.
+ */
+export function closedPort(): Promise<number> {
+  return unusedPort('closed');
+}
+
+/**
+ * A loopback port free a moment ago, for a server that listens on it later (a demo with its ports given). No
+ * server started meanwhile on port 0 takes it, nor is it ever a `closedPort()`.
+ */
+export function freePort(): Promise<number> {
+  return unusedPort('free');
 }
 
 /** Delayed runs that `clear` cancels all at once, so that a fake server that closes leaves none behind. */
