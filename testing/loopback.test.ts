@@ -25,7 +25,7 @@ describe('closedPort', () => {
     }
     expect(await refused(closed[0]!)).toBe('ECONNREFUSED');
     const { low } = ephemeralPorts();
-    if (low > 21000) expect(closed.every((port) => port < low)).toBe(true);
+    if (low > 11100) expect(closed.every((port) => port < low)).toBe(true);
   });
 });
 

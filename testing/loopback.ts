@@ -40,7 +40,8 @@ export function ephemeralPorts(): { low: number; high: number } {
 // Below the ports handed out for port 0, two pools apart: ports kept closed, and ports for servers that
 // listen later. A port freed a moment ago was often the next one handed out for port 0, so another test's
 // server took it: a test's "unreachable" mirror then reached that server, and a demo could not listen.
-const POOLS_FROM = 20000;
+// From just above 10080, a port Chromium refuses to reach.
+const POOLS_FROM = 10100;
 
 /** A port of `pool` that nothing listens on now; a port handed out for port 0 where no pools fit. */
 async function unusedPort(pool: 'closed' | 'free'): Promise<number> {
