@@ -29,14 +29,17 @@ if (!remembered) {
 /**
  * For a demo scenario that needs what an earlier "plain" run remembered: where this browser remembers no
  * mirrors at the page's start, a note over the page says so, since the launch will then end on its failure
- * view. Read before the app runs, which in such a scenario never remembers anything itself.
+ * view. Read before the app runs, which in such a scenario never remembers anything itself. Without `text`
+ * the plugin does nothing; the demo adds it in every scenario, so that all its servers have the same plugins
+ * and can share one dependency cache.
  */
-export function earlierRunHintPlugin(text: string): Plugin {
-  const script = earlierRunHintScript(text);
+export function earlierRunHintPlugin(text: string | undefined): Plugin {
+  const script = text === undefined ? undefined : earlierRunHintScript(text);
   return {
     name: 'demo-earlier-run-hint',
     apply: 'serve',
     configureServer(server) {
+      if (script === undefined) return;
       server.middlewares.use((request, response, next) => {
         if (request.url !== HINT_PATH) return next();
         response.writeHead(200, {
@@ -46,8 +49,9 @@ export function earlierRunHintPlugin(text: string): Plugin {
         response.end(script);
       });
     },
-    transformIndexHtml: () => [
-      { tag: 'script', attrs: { type: 'module', src: HINT_PATH }, injectTo: 'head' },
-    ],
+    transformIndexHtml: () =>
+      script === undefined
+        ? []
+        : [{ tag: 'script', attrs: { type: 'module', src: HINT_PATH }, injectTo: 'head' }],
   };
 }

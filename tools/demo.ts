@@ -265,15 +265,19 @@ async function main(): Promise<number> {
       clearScreen: false,
       logLevel: 'warn',
       server: { host: '127.0.0.1', port: appPort, strictPort: true },
-      plugins: scenario.needsEarlierRun
-        ? [
-            earlierRunHintPlugin(
-              `Demo: this browser remembers no mirrors, so "${name}" ends on the failure view. Run the ` +
+      // Vite's dependency cache is keyed by the plugins' names: the demo's one plugin more would make it and
+      // any other dev server of the project throw each other's cache away, and a page of the other then
+      // fails on its outdated dependencies (504). So the demo keeps a cache of its own.
+      cacheDir: 'node_modules/.vite-demo',
+      plugins: [
+        earlierRunHintPlugin(
+          scenario.needsEarlierRun
+            ? `Demo: this browser remembers no mirrors, so "${name}" ends on the failure view. Run the ` +
                 `"plain" scenario first and open it in this browser (same --port and --mirror-ports), ` +
-                'then this one again.',
-            ),
-          ]
-        : [],
+                'then this one again.'
+            : undefined,
+        ),
+      ],
     });
     closers.push(() => vite.close());
     await vite.listen();
