@@ -68,8 +68,6 @@ test('npm start ends on the genuine mirror, and with the service down on the one
 test('a scenario that needs an earlier run says so on the page in a browser that remembers nothing', async ({
   page,
 }) => {
-  // The dev server's first load of the app, beside other demos, can take more than the usual wait.
-  test.setTimeout(60_000);
   const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('vpn', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
@@ -77,7 +75,7 @@ test('a scenario that needs an earlier run says so on the page in a browser that
     await expect(page.getByRole('note')).toContainText(
       'this browser remembers no mirrors, so "vpn" ends on the failure view. Run the "plain" scenario first',
     );
-    await expect(page.getByText('دامنه ای با این مشخصات یافت نشد')).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByText('دامنه ای با این مشخصات یافت نشد')).toBeVisible();
   } finally {
     await demo.stop();
   }
