@@ -6,6 +6,7 @@ import { svelte } from '@sveltejs/vite-plugin-svelte';
 import legacy from '@vitejs/plugin-legacy';
 import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
+import { firstFrameStylesPlugin } from './tools/vite/first-frame-styles-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
 import { pageHeadPlugin } from './tools/vite/page-head.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     typefacePlugin(),
     webviewCheckPlugin(),
     cspPlugin(),
+    firstFrameStylesPlugin(),
     nativePreloadPlugin(),
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
@@ -35,12 +37,21 @@ export default defineConfig({
     // core-js's guesses by method name: those weighed 64 KB gzip of a 90 KB first load.
     legacy({
       targets: ['chrome >= 64'],
-      modernTargets: ['chrome >= 105'],
       polyfills: false,
       additionalLegacyPolyfills: [
         fileURLToPath(new URL('./src/platform/legacy-polyfills.ts', import.meta.url)),
       ],
     }),
+    // The modern bundle is for Chromium 105 and later alone, not for the plugin's own list (which starts at
+    // es2020 and would lower newer syntax for other browsers). Set after the plugin has set its list, as its
+    // `modernTargets` option would do, without the warning that option prints on every build.
+    {
+      name: 'modern-target',
+      apply: 'build',
+      config(config) {
+        if (config.build && !config.build.ssr) config.build.target = 'chrome105';
+      },
+    },
     modernLoaderPlugin(),
     legacyStylePlugin(),
     // Last: puts the head that the plugins above have written in its declared order, and checks it.
@@ -52,6 +63,9 @@ export default defineConfig({
     cssTarget: 'chrome64',
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The bundler's table of slow plugins names the legacy bundle's Babel pass on most builds, which is its
+      // known cost, not a fault an owner could mend.
+      checks: { bundlerTimings: false },
       output: {
         // What a launch needs once the service has answered comes in one chunk, fetched after the first draw
         // (src/platform/register-port.ts) while the service request is under way: one request and one module

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
-import { closedPort } from '../testing/loopback';
+import { freePort } from '../testing/loopback';
 import { expect, test } from './fixtures';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -43,17 +43,41 @@ test('npm start ends on the genuine mirror, and with the service down on the one
 }) => {
   test.setTimeout(60_000);
   // Free ports, the same for both runs, so that a demo the developer keeps running is left alone.
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const ports = ['--port', String(app), '--mirror-ports', mirrors.join(',')];
+  // The happy path writes no error into the console: the unreachable mirror is a plain log line.
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
   for (const scenario of ['plain', 'service-down']) {
     const demo = await startDemo(scenario, ports);
     try {
       const popup = page.waitForEvent('popup');
       await page.goto(demo.url);
       await expect((await popup).getByRole('heading', { name: REACHED_HEADING })).toBeVisible();
+      if (scenario === 'plain') expect(errors).toEqual([]);
+      // What the plain run remembered is there: no note asks for it.
+      else await expect(page.getByRole('note')).toHaveCount(0);
     } finally {
       await demo.stop();
     }
+  }
+});
+
+test('a scenario that needs an earlier run says so on the page in a browser that remembers nothing', async ({
+  page,
+}) => {
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+  const demo = await startDemo('vpn', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
+  try {
+    await page.goto(demo.url);
+    await expect(page.getByRole('note')).toContainText(
+      'this browser remembers no mirrors, so "vpn" ends on the failure view. Run the "plain" scenario first',
+    );
+    await expect(page.getByText('دامنه ای با این مشخصات یافت نشد')).toBeVisible();
+  } finally {
+    await demo.stop();
   }
 });
 
@@ -61,7 +85,7 @@ test('in the demo, "دانلود" downloads the offered build instead of opening
   page,
 }) => {
   test.setTimeout(60_000);
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('update', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
     await page.goto(demo.url);
@@ -74,19 +98,26 @@ test('in the demo, "دانلود" downloads the offered build instead of opening
   }
 });
 
-test('the dev server draws its first frame dark, before the script brings the stylesheet', async ({
+test('the dev server draws its first frame as the styled splash, before the script has run', async ({
   page,
 }) => {
-  const [app, ...mirrors] = await Promise.all([closedPort(), closedPort(), closedPort(), closedPort()]);
+  const [app, ...mirrors] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
   const demo = await startDemo('plain', ['--port', String(app), '--mirror-ports', mirrors.join(',')]);
   try {
-    // The app's script never comes, so what shows is the page before any of its styles.
+    // The app's script never comes, so what shows is the page as its first frame draws it.
     await page.route('**/src/main.ts', () => {});
     await page.goto(demo.url, { waitUntil: 'commit' });
-    await expect(page.locator('#app')).toBeAttached();
-    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
-      'rgb(19, 19, 20)',
-    );
+    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
+    const frame = await page.evaluate(() => {
+      const picture = document.querySelector('#static-splash img')!.getBoundingClientRect();
+      return {
+        background: getComputedStyle(document.body).backgroundColor,
+        margin: getComputedStyle(document.body).margin,
+        picture: [picture.left, picture.top, picture.width, picture.height],
+      };
+    });
+    const { width, height } = page.viewportSize()!;
+    expect(frame).toEqual({ background: 'rgb(19, 19, 20)', margin: '0px', picture: [0, 0, width, height] });
   } finally {
     await demo.stop();
   }

@@ -1,6 +1,6 @@
 import { MIN_WEBVIEW_VERSION, WEBVIEW_TOO_OLD_PAGE } from '../capacitor.config';
 import { openEngine, type EngineBrowser, type EnginePage } from '../testing/engines/engine-browser';
-import { engines } from '../testing/engines/engines';
+import { PACKED_ENGINES, engines } from '../testing/engines/engines';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { expect, inAppOpening, mirrorsScenario, OWNER_ID, RECORDER, test, type OpenCall } from './fixtures';
 
@@ -254,5 +254,5 @@ for (const engine of engines()) {
 }
 
 test('the oldest engine of the matrix is the floor the Android app declares', () => {
-  expect(Math.min(...engines().map((engine) => engine.major))).toBe(MIN_WEBVIEW_VERSION);
+  expect(Math.min(...PACKED_ENGINES.map((engine) => engine.major))).toBe(MIN_WEBVIEW_VERSION);
 });

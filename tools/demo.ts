@@ -10,6 +10,7 @@ import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type Scenario } from '../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../testing/loopback';
 import { rawSettingsOf } from '../src/launch/settings';
+import { earlierRunHintPlugin } from './demo-hint';
 import { loadRawSettings } from './load-settings';
 
 const OWNER_ID = 'Demo0Owner';
@@ -35,6 +36,8 @@ interface DemoScenario {
   blocked?: readonly Mirror[];
   /** The app's port unless --port is given; default `APP_PORT`. */
   appPort?: number;
+  /** Works only with what an earlier "plain" run remembered in the same browser. */
+  needsEarlierRun?: boolean;
 }
 
 const listAll = (mirrors: Places, config: Scenario['config'] = {}): Scenario => ({
@@ -70,11 +73,13 @@ const SCENARIOS: Record<string, DemoScenario> = {
     story: `The genuine mirror is blocked, so the app asks for a VPN and opens the emergency mirror. ${EARLIER_RUN}`,
     service: (m) => listAll(m),
     blocked: ['genuine'],
+    needsEarlierRun: true,
   },
   'update-vpn': {
     story: `Build 4.1.0 is offered first, then the VPN is asked for as in "vpn". ${EARLIER_RUN}`,
     service: (m) => listAll(m, offer(m)),
     blocked: ['genuine'],
+    needsEarlierRun: true,
   },
   'no-balance': {
     story: 'The service says the account has no balance: the launch ends on its message.',
@@ -94,6 +99,7 @@ const SCENARIOS: Record<string, DemoScenario> = {
   },
   'service-down': {
     story: `The service does not answer: the app opens a mirror remembered from an earlier run. ${EARLIER_RUN}`,
+    needsEarlierRun: true,
   },
 };
 
@@ -259,6 +265,19 @@ async function main(): Promise<number> {
       clearScreen: false,
       logLevel: 'warn',
       server: { host: '127.0.0.1', port: appPort, strictPort: true },
+      // Vite's dependency cache is keyed by the plugins' names: the demo's one plugin more would make it and
+      // any other dev server of the project throw each other's cache away, and a page of the other then
+      // fails on its outdated dependencies (504). So the demo keeps a cache of its own.
+      cacheDir: 'node_modules/.vite-demo',
+      plugins: [
+        earlierRunHintPlugin(
+          scenario.needsEarlierRun
+            ? `Demo: this browser remembers no mirrors, so "${name}" ends on the failure view. Run the ` +
+                `"plain" scenario first and open it in this browser (same --port and --mirror-ports), ` +
+                'then this one again.'
+            : undefined,
+        ),
+      ],
     });
     closers.push(() => vite.close());
     await vite.listen();

@@ -36,10 +36,35 @@ function cacheFolder(name: string): string {
   return join(CACHE, name);
 }
 
-/** The engines' executables as they lie once unpacked, the system Chromium last; nothing is checked. */
-export function engines(): Engine[] {
+/** The machine the engines would run on: Node's `process.platform` and `process.arch`. */
+export interface Host {
+  platform: NodeJS.Platform;
+  arch: NodeJS.Architecture;
+}
+
+const THIS_HOST: Host = { platform: process.platform, arch: process.arch };
+
+/**
+ * Why the packed engines cannot run on `host`, in one line, or undefined where they can: the packages hold
+ * x86-64 Linux builds only, so elsewhere their 242 MB would be fetched for nothing.
+ */
+export function packedEnginesSkipped(host: Host = THIS_HOST): string | undefined {
+  if (host.platform === 'linux' && host.arch === 'x64') return undefined;
+  return (
+    `the old engines (Chromium ${PACKED_ENGINES.map((engine) => engine.major).join(', ')}) are x86-64 Linux ` +
+    `builds, so on ${host.platform}-${host.arch} they are skipped and not fetched; the matrix runs in the ` +
+    `system's Chromium only`
+  );
+}
+
+/**
+ * The engines' executables as they lie once unpacked, the system Chromium last; nothing is checked. Where the
+ * packed engines cannot run (`packedEnginesSkipped`), the system Chromium alone.
+ */
+export function engines(host: Host = THIS_HOST): Engine[] {
+  const packed = packedEnginesSkipped(host) === undefined ? PACKED_ENGINES : [];
   return [
-    ...PACKED_ENGINES.map((engine) => ({
+    ...packed.map((engine) => ({
       ...engine,
       executable: join(cacheFolder(engine.name), 'chromium'),
     })),
@@ -67,13 +92,16 @@ export interface PrepareOptions {
   status?: (line: string) => void;
   /** Stops every download and unpacking; `prepareEngines()` then rejects and the cache stays usable. */
   signal?: AbortSignal;
+  /** The machine to prepare for; default this one. */
+  host?: Host;
 }
 
 /**
  * Fetches the packed engines that are missing, damaged or out of date, checks each download against the
  * lock file's hash, and unpacks it into the git-ignored `testing/engines/.cache/NAME/`, where it stays until
  * its package changes. An engine counts as ready when every file is there at the size `unpacked.json`
- * records. Returns every engine, ready. Playwright's global set-up calls it; any other runner can too:
+ * records. Returns every engine, ready; on a machine other than x86-64 Linux it fetches nothing, says so in one
+ * line and returns the system Chromium alone. Playwright's global set-up calls it; any other runner can too:
  *
  * ```ts
  * for (const engine of await prepareEngines()) {
@@ -85,9 +113,17 @@ export interface PrepareOptions {
  * }
  * ```
  */
-export async function prepareEngines({ log = () => {}, status, signal }: PrepareOptions = {}): Promise<
-  Engine[]
-> {
+export async function prepareEngines({
+  log = () => {},
+  status,
+  signal,
+  host = THIS_HOST,
+}: PrepareOptions = {}): Promise<Engine[]> {
+  const skipped = packedEnginesSkipped(host);
+  if (skipped !== undefined) {
+    log(skipped);
+    return engines(host);
+  }
   // Earlier versions installed the packages with npm; only the unpacked engines are needed.
   const installed = join(HERE, 'node_modules');
   if (existsSync(installed)) {

@@ -97,7 +97,11 @@ export async function unpackEngine(
   }
 }
 
-/** Streams the tarball through its hash into `tar`, which keeps the package's `bin/` in `into`. */
+/**
+ * Saves the tarball through its hash into `into`, then lets `tar` keep the package's `bin/` there. Each step
+ * ends before the next starts: a stream into a running `tar` can be cut by the child's exit (Node closes its
+ * input then) before the stream has seen its own end, which failed good downloads as "Premature close".
+ */
 async function download(
   source: EngineSource,
   into: string,
@@ -124,21 +128,22 @@ async function download(
       done(null, chunk);
     },
   });
-  const tar = run(
-    'tar',
-    ['-xz', '--no-same-owner', '-C', into, '--strip-components=2', 'package/bin'],
+  const tarball = join(into, 'package.tgz');
+  await pipeline(Readable.fromWeb(response.body as WebReadableStream), meter, createWriteStream(tarball), {
     signal,
-  );
-  await Promise.all([
-    pipeline(Readable.fromWeb(response.body as WebReadableStream), meter, tar.stdin, { signal }),
-    tar.done,
-  ]);
+  });
   const got = hash.digest('base64');
   if (got !== digest)
     throw new Error(
       `${source.name}: the download from ${source.tarball} does not match its integrity hash ` +
         `(${received} bytes, ${algorithm}-${got.slice(0, 12)}…); the next run fetches it again`,
     );
+  await run(
+    'tar',
+    ['-xzf', tarball, '--no-same-owner', '-C', into, '--strip-components=2', 'package/bin'],
+    signal,
+  );
+  rmSync(tarball);
 }
 
 function splitIntegrity(integrity: string): [string, string] {
@@ -154,29 +159,21 @@ function unbrotli(file: string, into: Writable, signal: AbortSignal | undefined)
 /** Unpacks a brotli-packed tar into `into` and gives the names it added there. */
 async function untar(file: string, into: string, signal: AbortSignal | undefined): Promise<string[]> {
   const before = new Set(readdirSync(into));
-  const tar = run('tar', ['-x', '--no-same-owner', '-C', into], signal);
-  await together(unbrotli(file, tar.stdin, signal), tar.done);
+  // Unpacked to a file first, for the same reason as the download: no stream into a running child.
+  const tar = `${file}.tar`;
+  await unbrotli(file, createWriteStream(tar), signal);
+  await run('tar', ['-xf', tar, '--no-same-owner', '-C', into], signal);
+  rmSync(tar);
   return readdirSync(into).filter((name) => !before.has(name) && statSync(join(into, name)).isFile());
 }
 
-/**
- * Waits for a stream into a child and for the child. Where the child ended first (Ctrl-C reaches it too), its
- * failure is the one that says why, not the broken pipe the stream then meets.
- */
-async function together(stream: Promise<void>, child: Promise<void>): Promise<void> {
-  const [streamed, ended] = await Promise.allSettled([stream, child]);
-  if (ended.status === 'rejected') throw ended.reason;
-  if (streamed.status === 'rejected') throw streamed.reason;
-}
-
-function run(command: string, args: string[], signal: AbortSignal | undefined) {
+function run(command: string, args: string[], signal: AbortSignal | undefined): Promise<void> {
   // In a group of its own, so that Ctrl-C reaches only this process, which stops the child through `signal`
-  // (a child that got Ctrl-C itself would fail first, with an error that hides the stop); it also ends on its
-  // own when this process dies and its input closes.
-  const child = spawn(command, args, { stdio: ['pipe', 'ignore', 'pipe'], signal, detached: true });
+  // (a child that got Ctrl-C itself would fail first, with an error that hides the stop).
+  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'], signal, detached: true });
   let errors = '';
   child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const done = new Promise<void>((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     child.on('error', reject);
     child.on('close', (code, stopper) => {
       if (code === 0) resolve();
@@ -185,7 +182,6 @@ function run(command: string, args: string[], signal: AbortSignal | undefined) {
       else reject(new Error(`${command} ${args.join(' ')} failed: ${errors.trim()}`));
     });
   });
-  return { stdin: child.stdin, done };
 }
 
 function fileSizes(folder: string, prefix = ''): Record<string, number> {

@@ -11,7 +11,7 @@ import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
 import { createNodeHttp } from '../../src/platform/http/node';
 import { createWebHttp } from '../../src/platform/http/web';
-import { listenOnLoopback, stopServer } from '../../testing/loopback';
+import { closedPort, listenOnLoopback, stopServer } from '../../testing/loopback';
 import { relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
 
 const OWNER = 'Ab12Cd34Ef';
@@ -108,6 +108,16 @@ describe('the relay', () => {
     const failure = web.get(service.url, { headers: { 'ga-visitor': owner }, readTimeoutMs });
     await expect(failure).rejects.toBeInstanceOf(HttpError);
     await expect(failure).rejects.toMatchObject({ reason });
+  });
+
+  it('answers a target it could not reach with 200 and the failure, which a page reads without a console error', async () => {
+    const answer = await post(
+      `${devOrigin}/__relay`,
+      { 'x-relay': '1', 'content-type': 'application/json' },
+      ask(`http://127.0.0.1:${await closedPort()}/`),
+    );
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.text)).toMatchObject({ error: 'unreachable' });
   });
 
   it('hands a redirect back as it came, without following it', async () => {

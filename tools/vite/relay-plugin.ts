@@ -183,7 +183,7 @@ function sendText(response: ServerResponse, status: number, text: string, close 
 
 /**
  * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
- * `{ error, message }` when it did not (502, or 400 for an address that is not http: or https:, or 503 with
+ * `{ error, message }` when it did not (200 too, or 400 for an address that is not http: or https:, or 503 with
  * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
  * 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for a malformed relay request. A page
  * that goes away before its answer frees its place and calls the upstream request off.
@@ -266,7 +266,9 @@ async function relay(
   } catch (error) {
     if (gone()) return;
     if (!(error instanceof HttpError)) throw error;
-    send(response, error.reason === 'refused address' ? 400 : 502, {
+    // A target that failed is an outcome of the relay's work, not a failure of the relay: a status such as
+    // 502 would put an error line into the page's console for every unreachable mirror of a launch.
+    send(response, error.reason === 'refused address' ? 400 : 200, {
       error: error.reason,
       message: error.message,
     });
