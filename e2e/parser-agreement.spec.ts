@@ -17,6 +17,7 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   const verdict = JSON.parse(
     (await page.locator('#verdict').textContent({ timeout: 20_000 })) ?? '',
   ) as AgreementVerdict;
+  console.log(JSON.stringify({ n: verdict.nativeLookups, ns: verdict.nativeLookupsInNoscript, sent: verdict.sentToDomParser }));
   expect(verdict.inputs).toBe(1573);
   // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs, deep pages
   // and the suite's many scripts that open a comment and a script in it (about 100 of its inputs).
@@ -62,7 +63,8 @@ test.describe('in the old engines', () => {
           .not.toBe('')
           .then(() => page.evaluate<string>("document.getElementById('verdict').textContent"))
           .then((text) => JSON.parse(text) as AgreementVerdict);
-        expect(verdict.inputs).toBe(1573);
+        console.log(JSON.stringify({ n: verdict.nativeLookups, ns: verdict.nativeLookupsInNoscript, sent: verdict.sentToDomParser }));
+  expect(verdict.inputs).toBe(1573);
         expect(verdict.sentToDomParser).toBeGreaterThan(950);
         // The one adoption-agency case left to DOMParser: an extra empty clone that no lookup can see.
         expect(verdict.differingSent.filter((name) => name !== 'webkit02.dat#16')).toEqual([]);
