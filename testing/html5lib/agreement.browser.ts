@@ -20,21 +20,39 @@ interface Input {
 function withIds(input: string): { page: string; ids: string[] } {
   const ids: string[] = [];
   const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => {
-    ids.push(`t${ids.length}`);
+    ids.push(`Q${ids.length}`);
     return `${tag} id=${ids[ids.length - 1]}`;
   });
   return { page, ids };
 }
 
 const ENGINE = chromiumVersion(navigator.userAgent);
-const ATTRIBUTES = ['id', 'value', 'class'];
+const ATTRIBUTES = ['id', 'value', 'class', 'data-n'];
 
 /**
  * The lookups, by every id the page has and three attributes each, that the web port answers from DOMParser's
  * tree (with its gate asked for each id) otherwise than parse5 does; and how many it so answered.
  */
 function lookupsDiffering(input: string, parser: DOMParser): { differing: boolean; native: number } {
-  const { page, ids } = withIds(input);
+  const byId = withIds(input);
+  const one = lookupsDifferingOn(byId.page, byId.ids, parser);
+  let { differing, native } = one;
+  // One id on every element from the k-th start tag on: which of them comes first in tree order.
+  for (let k = 0; k < byId.ids.length && !differing; k++) {
+    let n = 0;
+    const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => (n++ >= k ? `${tag} id=QQ data-n=${n}` : tag));
+    const same = lookupsDifferingOn(page, ['QQ'], parser);
+    differing = same.differing;
+    native += same.native;
+  }
+  return { differing, native };
+}
+
+function lookupsDifferingOn(
+  page: string,
+  ids: string[],
+  parser: DOMParser,
+): { differing: boolean; native: number } {
   const document = parser.parseFromString(page, 'text/html');
   const standard = parse(page, { scriptingEnabled: true });
   let native = 0;

@@ -19,9 +19,9 @@ const natively = (page: string, engine: number | undefined, id = 'x') => parsesN
 describe('parsesNatively', () => {
   it.each([
     ['a processing instruction', '<?xml version="1.0"?><p id=x>', [64, 119]],
-    ['select', '<SELECT><option id=x>', [64, 119]],
+    
     ['search', '<p><search id=x>', [119, CURRENT]],
-    ['command', '<Command id=x>', [119, CURRENT]],
+    ['command', '<Command id=x>', [CURRENT, CURRENT]],
     ['a comment after </body>', '<body></body >\n<!-- x -->', [119, CURRENT]],
     ['a comment after </html>', '<html></html><!-- generated in 3 ms -->', [119, CURRENT]],
     ['dialog', '<p>a<dialog id=x>', [106, CURRENT]],
@@ -40,6 +40,7 @@ describe('parsesNatively', () => {
   );
 
   it.each([
+    ['select', '<SELECT><option id=x>'],
     ['nesting beyond the bound', deep('<div>')],
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],

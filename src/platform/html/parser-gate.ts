@@ -14,14 +14,18 @@ interface EngineLag {
 /** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
 export const NEWEST_CHECKED = 156;
 
+const NONE = [Infinity, -Infinity] as const;
+
 const ENGINE_LAG: readonly EngineLag[] = [
-  // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops.
-  { construct: '<select', agrees: [64, 119] },
+  // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops; Chromium 119 and
+  // older do not know hr inside select.
+  { construct: '<select', agrees: NONE },
   // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
   { construct: '<\\?', agrees: [64, 119] },
-  // Chromium 106 and older know neither search (an open p stays open) nor the obsolete command (void).
+  // Chromium 106 and older do not know search (an open p stays open); 119 and older still read the obsolete
+  // command as a void element.
   { construct: '<search', agrees: [119, NEWEST_CHECKED] },
-  { construct: '<command', agrees: [119, NEWEST_CHECKED] },
+  { construct: '<command', agrees: [NEWEST_CHECKED, NEWEST_CHECKED] },
   // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
   { construct: '<dialog', agrees: [106, NEWEST_CHECKED] },
   // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
@@ -56,7 +60,7 @@ function within(engine: number | undefined, [from, to]: readonly [number, number
 
 /** The Chromium version in a User-Agent text, as the WebView check reads it; `undefined` for other engines. */
 export function chromiumVersion(userAgent: string): number | undefined {
-  const version = /\bChrome\/(\d+)\./.exec(userAgent);
+  const version = /\b(?:Headless)?Chrome\/(\d+)\./.exec(userAgent);
   return version === null ? undefined : Number(version[1]);
 }
 
