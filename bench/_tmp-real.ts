@@ -1,0 +1,10 @@
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../testing/chromium';
+import { benchRealLookup } from './real-lookup';
+import { printTable } from './table';
+const which = process.argv[2] ?? 'chromium-system';
+const exe = which === 'chromium-system' ? findChromium() : `/work/wt/perf-gate/testing/engines/.cache/${which}/chromium`;
+const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
+const rows = await benchRealLookup(browser, which, (t) => process.stderr.write(t + '\n'));
+await browser.close();
+printTable(rows);
