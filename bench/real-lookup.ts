@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { contentSecurityPolicy } from '../tools/vite/csp-plugin';
-import { listenOnLoopback, stopServer } from '../testing/loopback';
+import { serveUnderAppPolicy } from '../testing/app-policy-server';
 import { pageScript } from '../testing/page-script';
 import { realSitePages, withMarker } from './pages';
 import { median, withSpread, type BenchRow } from './table';
@@ -16,28 +14,6 @@ const TIMED_EVERY = 4;
 /** The lookup's budget against a bare `DOMParser` on real pages, per engine. */
 const BUDGETS: Record<string, number> = { 'chromium-system': 1.1, 'chromium-92': 1.25 };
 
-// The app's page, as far as parsing goes: its policy, and the web port loaded as a script of its own origin.
-// The bare page that `DOMParser` is timed in has no policy, as the bare launch page has none.
-async function servePages(script: string): Promise<{ url: string; close(): Promise<void> }> {
-  const policy = contentSecurityPolicy('build');
-  const server = createServer((request, response) => {
-    if (request.url === '/lookup.js') {
-      response.setHeader('content-type', 'text/javascript');
-      response.end(script);
-      return;
-    }
-    response.setHeader('content-type', 'text/html; charset=utf-8');
-    response.end(
-      request.url === '/app'
-        ? `<!doctype html><meta http-equiv="Content-Security-Policy" content="${policy}"><title>app</title>` +
-            '<script src="/lookup.js"></script>'
-        : '<!doctype html><title>bare</title>',
-    );
-  });
-  const port = await listenOnLoopback(server);
-  return { url: `http://127.0.0.1:${port}`, close: () => stopServer(server) };
-}
-
 async function throttled(browser: Browser, url: string): Promise<Page> {
   const page = await browser.newPage();
   const cdp = await page.context().newCDPSession(page);
@@ -49,7 +25,7 @@ async function throttled(browser: Browser, url: string): Promise<Page> {
 // Kept as text: the Node side's transpiler would add helpers to a real function that the page does not have.
 const OURS = `async ({ html, marker }) => {
   const start = performance.now();
-  const found = await window.realLookup.webHtml.findAttribute(html, 'appRecId', 'value');
+  const found = await window.htmlPort.webHtml.findAttribute(html, 'appRecId', 'value');
   const ms = performance.now() - start;
   if (found.value !== marker) throw new Error('the web port missed the marker');
   return ms;
@@ -63,7 +39,7 @@ const BARE = `({ html, marker }) => {
 }`;
 const COUNT = `(pages) => {
   const count = { DOMParser: 0, parse5: 0 };
-  for (const html of pages) count[window.realLookup.parserFor(html, 'appRecId')]++;
+  for (const html of pages) count[window.htmlPort.parserFor(html, 'appRecId')]++;
   return count;
 }`;
 
@@ -86,17 +62,17 @@ export async function benchRealLookup(
 ): Promise<BenchRow[]> {
   const old = engine !== 'chromium-system';
   const script = await pageScript(
-    fileURLToPath(new URL('real-lookup.browser.ts', import.meta.url)),
-    'realLookup',
+    fileURLToPath(new URL('../testing/html-port.browser.ts', import.meta.url)),
+    'htmlPort',
     {
       minify: true,
       ...(old && { target: 'chrome64' }),
     },
   );
-  const server = await servePages(script);
+  const server = await serveUnderAppPolicy(script);
   try {
-    const app = await throttled(browser, `${server.url}/app`);
-    const bare = await throttled(browser, `${server.url}/bare`);
+    const app = await throttled(browser, server.url);
+    const bare = await throttled(browser, new URL('/bare', server.url).href);
     const pages = realSitePages().map((page) => withMarker(page.html, MARKER));
     progress(`lookup, real pages in ${engine}: which parser each takes`);
     const count = await evaluate<{ DOMParser: number; parse5: number }>(app, COUNT, pages);

@@ -240,7 +240,7 @@ export function keptToPlan(document: Document, plan: NativePlan): boolean {
     const noscript = noscripts[i]!;
     const inside = noscript.getElementsByTagName('*');
     if (inside.length !== names.length || noscript.closest('option') !== null) return false;
-    if (!inHead && document.head?.contains(noscript)) return false;
+    if (!inHead && document.head.contains(noscript)) return false;
     return names.every((name, j) => inside[j]!.localName === name);
   });
 }

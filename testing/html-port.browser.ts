@@ -1,7 +1,10 @@
-// The web port as the benchmark's pages run it, with the gate's answer for each page beside it.
-import { frameParser, lookupNatively } from '../src/platform/html/browser-lookup';
+// The web port's HTML parser as a page script, for browser tests and the benchmark: the port itself, the
+// parsing frame's DOMParser, and which parser the port takes a page to.
+import { answerFrom, frameParser, lookupNatively } from '../src/platform/html/browser-lookup';
 import { chromiumVersion } from '../src/platform/html/parser-gate';
 import { createWebHtml } from '../src/platform/html/web';
+
+export { answerFrom, frameParser };
 
 export const webHtml = createWebHtml();
 
