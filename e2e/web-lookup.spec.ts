@@ -113,7 +113,7 @@ for (const engine of engines()) {
         const shallow = ${JSON.stringify(shallow)};
         const port = await htmlPort.webHtml.findAttribute(shallow, 'appRecId', 'value');
         const tree = htmlPort.frameParser().parseFromString(${JSON.stringify(deep)}, 'text/html');
-        const deep = htmlPort.answerFrom(tree, { noscripts: [] }, 'appRecId', 'value') === undefined;
+        const deep = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false }, 'appRecId', 'value') === undefined;
         return { port: port.value, parser: htmlPort.parserFor(shallow, 'appRecId'), deep };
       })()`);
       expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });

@@ -27,7 +27,7 @@ function withIds(input: string): { page: string; ids: string[] } {
 }
 
 const ENGINE = chromiumVersion(navigator.userAgent);
-const ATTRIBUTES = ['id', 'value', 'class', 'data-n'];
+const ATTRIBUTES = ['id', 'value', 'class', 'data-n', 'title', 'lang'];
 
 /**
  * The lookups, by every id the page has and three attributes each, that the web port answers from DOMParser's
@@ -102,8 +102,9 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     if (/<noscript/i.test(input)) verdict.nativeLookupsInNoscript += lookups.native;
     if (lookups.differing) verdict.lookupDifferingSent.push(name);
     if (native === standard) continue;
-    // With scripting off, a noscript's contents are elements: the lookups above are what must agree there.
-    if (sent && !/<noscript/i.test(input)) verdict.differingSent.push(name);
+    // With scripting off, a noscript's contents are elements, and a reference without ";" may be read
+    // otherwise where the lookup checks the value it reads: the lookups above are what must agree there.
+    if (sent && !/<noscript/i.test(input) && !plan.checkValue) verdict.differingSent.push(name);
     if (extra) verdict.differingExtras.push(name);
     // What the list of constructs is measured from: every difference but the two that are settled anyway.
     else if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);

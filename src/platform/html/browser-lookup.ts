@@ -1,7 +1,7 @@
 import { cannotHoldId, elementAttribute, findById } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
 import { domTree } from './dom-tree';
-import { chromiumVersion, keptToPlan, nativePlan, type NativePlan } from './parser-gate';
+import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } from './parser-gate';
 
 // An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
 // Checked by the selector engine, which stops climbing at the root: on a tree as shallow as pages are it costs
@@ -66,7 +66,8 @@ export function answerFrom(
     id !== '' && document.querySelector('template') === null
       ? (document.getElementById(id) ?? undefined)
       : findById(domTree, document, id);
-  return elementAttribute(domTree, element, attribute);
+  const found = elementAttribute(domTree, element, attribute);
+  return readAlike(found.value, plan) ? found : undefined;
 }
 
 /**

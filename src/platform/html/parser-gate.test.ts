@@ -6,8 +6,10 @@ import {
   chromiumVersion,
   mayNestDeeperThan,
   NATIVE_NESTING,
+  nativePlan,
   NEWEST_CHECKED,
   parsesNatively,
+  readAlike,
 } from './parser-gate';
 
 const deep = (tags: string, times = NATIVE_NESTING + 1) => tags.repeat(times);
@@ -19,7 +21,7 @@ const natively = (page: string, engine: number | undefined, id = 'x') => parsesN
 describe('parsesNatively', () => {
   it.each([
     ['a processing instruction', '<?xml version="1.0"?><p id=x>', [64, 119]],
-    
+
     ['search', '<p><search id=x>', [119, CURRENT]],
     ['command', '<Command id=x>', [CURRENT, CURRENT]],
     ['a comment after </body>', '<body></body >\n<!-- x -->', [119, CURRENT]],
@@ -46,9 +48,6 @@ describe('parsesNatively', () => {
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
     ['end tags that close nothing', deep('<span><div></span>')],
     ['a script that opens a comment and a script in it', '<script><!--<script></script>--></script>'],
-    ['a reference without ";" before a letter', '<input id=x value="4821&notit;">'],
-    ['a reference without ";" before "="', '<a href="/?a=1&copy=2">'],
-    ['a reference without ";" before a digit', '<p title=&para2>'],
     ['many comments before the first tag', deep('<!--x-->', 33) + '<p id=x>'],
     ['many body tags', '<body><p id=x>' + '<BODY class=late>'.repeat(16)],
     ['many html tags', '<html><p>' + '<html\tlang=fa>'.repeat(16)],
@@ -124,6 +123,29 @@ describe('parsesNatively', () => {
     ['a formatting element left open in noscript', '<p id=x><noscript><b>bold</noscript>'],
   ])('gives %s to DOMParser in the current engine', (_name, page) => {
     expect(natively(page, CURRENT)).toBe(true);
+  });
+
+  it.each([
+    ['before a letter', '<input id=x value="4821&notit;">'],
+    ['before "="', '<a href="/?a=1&copy=2">'],
+    ['before a digit', '<p id=x title=&para2>'],
+  ])(
+    'gives a page with a reference without ";" %s to DOMParser for a plain id only, its value checked',
+    (_name, page) => {
+      expect(nativePlan(page, 'x', CURRENT)?.checkValue).toBe(true);
+      expect(natively(page, CURRENT, 'x y')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a value without those characters', '4821', true],
+    ['no value', undefined, true],
+    ['an ampersand', '4821&notit;', false],
+    ['a character such a reference stands for', '4821¬it;', false],
+    ['a quotation mark', 'a"b', false],
+  ])("takes DOMParser's %s as read alike where the page has such references", (_name, value, alike) => {
+    expect(readAlike(value, { noscripts: [], checkValue: true })).toBe(alike);
+    expect(readAlike(value, { noscripts: [], checkValue: false })).toBe(true);
   });
 
   it.each([

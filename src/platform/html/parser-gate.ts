@@ -77,6 +77,9 @@ export const LEGACY_REFERENCES = (
 // Chromium decodes it when a ";" comes later in the value, even after blanks or other signs
 // (`value="4821&notit;"` reads "4821¬it;"), and misreads `&ampq;` in text. Case matters here, so this pattern
 // is one of its own.
+// Such a misreading changes only the text or the attribute value it stands in, into one that holds one of the
+// characters these references stand for: an id of letters, digits, "-" and "_" is matched alike, and a value
+// read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
 const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`);
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
@@ -90,6 +93,8 @@ const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENC
  */
 export interface NativePlan {
   noscripts: NoscriptContents[];
+  /** Whether the value read must hold none of the characters a reference without ";" stands for. */
+  checkValue: boolean;
 }
 
 /**
@@ -98,15 +103,25 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  if (laggingConstructs(engine)?.test(page) || LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page))
-    return undefined;
+  if (laggingConstructs(engine)?.test(page)) return undefined;
+  const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  if (checkValue && !PLAIN_ID.test(id)) return undefined;
   if (!within(engine, COMMENT_AFTER_END_AGREES)) {
     const end = BODY_OR_HTML_END.exec(page);
     if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
   }
   if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
   const noscripts = noscriptContents(page, id);
-  return noscripts === undefined ? undefined : { noscripts };
+  return noscripts === undefined ? undefined : { noscripts, checkValue };
+}
+
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+// What the references that may go without ";" stand for.
+const REFERENCED_CHARACTER = /[&<>"\u00a0-\u00ff]/;
+
+/** Whether `value`, read from DOMParser's tree for `plan`, is the value the standard parser reads. */
+export function readAlike(value: string | undefined, plan: NativePlan): boolean {
+  return !plan.checkValue || value === undefined || !REFERENCED_CHARACTER.test(value);
 }
 
 /** Whether the lookup of `id` on `page` may take DOMParser's tree in Chromium `engine` (see `nativePlan`). */
