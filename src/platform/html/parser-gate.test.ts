@@ -42,7 +42,10 @@ describe('parsesNatively', () => {
   );
 
   it.each([
-    ['select', '<SELECT><option id=x>'],
+    ['a select left open', '<SELECT><option id=x>'],
+    ['a select holding more than options', '<select><option id=x>a<hr><div>b</div></select>'],
+    ['a comment in a select', '<select><!--</select>--><option id=x></select>'],
+    ['a select whose option is unfinished', '<select><option title="</select>"></select>'],
     ['nesting beyond the bound', deep('<div>')],
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
@@ -121,6 +124,10 @@ describe('parsesNatively', () => {
     ],
     ['a notice in noscript', '<p id=x>a<noscript><p>Turn on <b>JavaScript</b>.</p>&nbsp;</noscript>'],
     ['a formatting element left open in noscript', '<p id=x><noscript><b>bold</noscript>'],
+    [
+      'a select of options and groups',
+      '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
+    ],
   ])('gives %s to DOMParser in the current engine', (_name, page) => {
     expect(natively(page, CURRENT)).toBe(true);
   });

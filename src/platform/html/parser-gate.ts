@@ -14,12 +14,7 @@ interface EngineLag {
 /** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
 export const NEWEST_CHECKED = 156;
 
-const NONE = [Infinity, -Infinity] as const;
-
 const ENGINE_LAG: readonly EngineLag[] = [
-  // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops; Chromium 119 and
-  // older do not know hr inside select.
-  { construct: '<select', agrees: NONE },
   // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
   { construct: '<\\?', agrees: [64, 119] },
   // Chromium 106 and older do not know search (an open p stays open); 119 and older still read the obsolete
@@ -43,15 +38,24 @@ const ENGINE_LAG: readonly EngineLag[] = [
 const BODY_OR_HTML_END = /<\/(?:body|html)/i;
 const COMMENT_AFTER_END_AGREES = [119, NEWEST_CHECKED] as const;
 
-const lagging = new Map<number | undefined, RegExp | undefined>();
+const patterns = new Map<number | undefined, { lagging: RegExp | undefined; constructs: RegExp }>();
 
-/** One pattern of the constructs `engine` lags on, so that a page of megabytes is scanned once for them. */
-function laggingConstructs(engine: number | undefined): RegExp | undefined {
-  if (!lagging.has(engine)) {
-    const constructs = ENGINE_LAG.filter(({ agrees }) => !within(engine, agrees)).map((lag) => lag.construct);
-    lagging.set(engine, constructs.length === 0 ? undefined : new RegExp(constructs.join('|'), 'i'));
+/**
+ * For `engine`: a pattern of the constructs it lags on, and one of those and of the constructs every engine
+ * reads alike only where their contents allow (noscript, select), so that a page of megabytes is searched
+ * once for all of them.
+ */
+function patternsFor(engine: number | undefined): { lagging: RegExp | undefined; constructs: RegExp } {
+  let found = patterns.get(engine);
+  if (found === undefined) {
+    const lags = ENGINE_LAG.filter(({ agrees }) => !within(engine, agrees)).map((lag) => lag.construct);
+    found = {
+      lagging: lags.length === 0 ? undefined : new RegExp(lags.join('|'), 'i'),
+      constructs: new RegExp(['<noscript', '<select', ...lags].join('|'), 'gi'),
+    };
+    patterns.set(engine, found);
   }
-  return lagging.get(engine);
+  return found;
 }
 
 function within(engine: number | undefined, [from, to]: readonly [number, number]): boolean {
@@ -103,7 +107,6 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  if (laggingConstructs(engine)?.test(page)) return undefined;
   const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
   if (!within(engine, COMMENT_AFTER_END_AGREES)) {
@@ -111,7 +114,7 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
     if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
   }
   if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
-  const noscripts = noscriptContents(page, id);
+  const noscripts = constructsAllowed(page, id, engine);
   return noscripts === undefined ? undefined : { noscripts, checkValue };
 }
 
@@ -147,6 +150,39 @@ function slowInChromium(page: string): boolean {
   return false;
 }
 
+// The 2025 select rules: current Chromium keeps elements inside select that parse5 drops, and Chromium 119
+// and older do not know hr there. A select of options and option groups only, as sites' forms have, is read
+// alike by all of them.
+const IN_SELECT = new Set(['option', 'optgroup']);
+
+/** Where a select that starts at `at` ends, when it holds only options and option groups; else -1. */
+function simpleSelectEnd(page: string, at: number): number {
+  const name = tagName(page, at + 1);
+  const start = closedTagEnd(page, at + 1 + name.length, page.length);
+  if (start < 0) return -1;
+  const end = rawTextEnd(page, 'select', start);
+  return end < page.length && onlyOptionsIn(page, start, end) ? end : -1;
+}
+
+/** Whether the tags between `from` and `to` are all start and end tags of options and option groups. */
+function onlyOptionsIn(page: string, from: number, to: number): boolean {
+  for (let i = page.indexOf('<', from); i >= 0 && i < to; i = page.indexOf('<', i)) {
+    const end = page.charCodeAt(i + 1) === SLASH;
+    const nameAt = end ? i + 2 : i + 1;
+    const next = page.charCodeAt(nameAt);
+    if (!isAsciiLetter(next)) {
+      if (end || next === EXCLAMATION || next === QUESTION) return false;
+      i++;
+      continue;
+    }
+    const name = tagName(page, nameAt);
+    if (!IN_SELECT.has(asciiLowerCase(name))) return false;
+    i = closedTagEnd(page, nameAt + name.length, to);
+    if (i < 0) return false;
+  }
+  return true;
+}
+
 // With scripting off, DOMParser reads a noscript's contents as markup where the standard parser reads text.
 // Its tree still gives the standard's answer when the id is nowhere in those contents and the elements made of
 // them stay inside their noscript: then nothing outside changes but clones of formatting elements left open
@@ -155,26 +191,42 @@ function slowInChromium(page: string): boolean {
 // does a page with a frameset, which the elements in a noscript would keep from replacing the body. Whether
 // the elements did stay inside is told by the tree itself (`keptToPlan`): an element that closes an open p
 // outside, breaks out of the head or is fostered out of a table leaves its noscript short of it.
-const NOSCRIPT = /<noscript/gi;
 const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
 
-/** What each noscript's contents make, in order, or `undefined` when the page goes to parse5. */
-function noscriptContents(page: string, id: string): NoscriptContents[] | undefined {
+/**
+ * One search for the constructs of `patternsFor(engine)`: what each noscript's contents make, in order, or
+ * `undefined` when the page goes to parse5 (a construct the engine lags on, a select of more than options,
+ * noscript contents DOMParser may read otherwise).
+ */
+function constructsAllowed(
+  page: string,
+  id: string,
+  engine: number | undefined,
+): NoscriptContents[] | undefined {
+  const { lagging, constructs } = patternsFor(engine);
   const contents: NoscriptContents[] = [];
-  NOSCRIPT.lastIndex = 0;
-  for (let found = NOSCRIPT.exec(page); found !== null; found = NOSCRIPT.exec(page)) {
-    const name = tagName(page, found.index + 1);
-    if (asciiLowerCase(name) !== 'noscript') continue;
+  constructs.lastIndex = 0;
+  for (let found = constructs.exec(page); found !== null; found = constructs.exec(page)) {
+    const written = found[0].toLowerCase();
+    if (written !== '<noscript' && written !== '<select') return undefined;
+    const name = asciiLowerCase(tagName(page, found.index + 1));
+    if (name !== written.slice(1)) continue;
+    if (name === 'select') {
+      const end = simpleSelectEnd(page, found.index);
+      if (end < 0) return undefined;
+      constructs.lastIndex = end;
+      continue;
+    }
     const start = closedTagEnd(page, found.index + 1 + name.length, page.length);
     if (start < 0) return undefined;
     const end = rawTextEnd(page, 'noscript', start);
     if (end === page.length) return undefined;
     const text = page.slice(start, end);
-    if (text.includes(id) || hasReferenceInId(text)) return undefined;
+    if (text.includes(id) || hasReferenceInId(text) || lagging?.test(text)) return undefined;
     const made = elementsIn(page, start, end);
     if (made === undefined) return undefined;
     contents.push(made);
-    NOSCRIPT.lastIndex = end;
+    constructs.lastIndex = end;
   }
   if (contents.length > 0 && /<frameset/i.test(page)) return undefined;
   return contents;
