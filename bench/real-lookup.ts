@@ -37,9 +37,9 @@ const BARE = `({ html, marker }) => {
   if (found?.getAttribute('value') !== marker) throw new Error('DOMParser missed the marker');
   return ms;
 }`;
-const COUNT = `(pages) => {
+const COUNT = `async (pages) => {
   const count = { DOMParser: 0, parse5: 0 };
-  for (const html of pages) count[window.htmlPort.parserFor(html, 'appRecId')]++;
+  for (const html of pages) count[await window.htmlPort.parserFor(html, 'appRecId')]++;
   return count;
 }`;
 

@@ -83,10 +83,17 @@ for (const engine of engines()) {
     });
 
     test('the parsing frame fetches nothing and runs nothing, and the app is told of no violation', async () => {
+      await page.evaluate('htmlPort.frameParser().then(() => true)');
+      // The frame holds the app's own page for it, not an error page or the empty one it falls back to.
+      expect(
+        await page.evaluate(
+          "[...document.querySelectorAll('iframe')].map((f) => f.contentDocument && f.contentDocument.URL.split('/').pop())",
+        ),
+      ).toEqual(['parser-frame.html']);
       const before = server!.requests.length;
       const found = await page.evaluate<{ native: string; port: string | undefined }>(`(async () => {
         const html = ${JSON.stringify(HOSTILE)};
-        const document = htmlPort.frameParser().parseFromString(html, 'text/html');
+        const document = (await htmlPort.frameParser()).parseFromString(html, 'text/html');
         for (const element of document.querySelectorAll('[autofocus]')) element.focus && element.focus();
         const port = await htmlPort.webHtml.findAttribute(html, 'appRecId', 'value');
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -112,9 +119,9 @@ for (const engine of engines()) {
       }>(`(async () => {
         const shallow = ${JSON.stringify(shallow)};
         const port = await htmlPort.webHtml.findAttribute(shallow, 'appRecId', 'value');
-        const tree = htmlPort.frameParser().parseFromString(${JSON.stringify(deep)}, 'text/html');
+        const tree = (await htmlPort.frameParser()).parseFromString(${JSON.stringify(deep)}, 'text/html');
         const deep = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false }, 'appRecId', 'value') === undefined;
-        return { port: port.value, parser: htmlPort.parserFor(shallow, 'appRecId'), deep };
+        return { port: port.value, parser: await htmlPort.parserFor(shallow, 'appRecId'), deep };
       })()`);
       expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });
     });
@@ -137,7 +144,7 @@ for (const engine of engines()) {
         const answers = [];
         for (const page of cases) {
           const found = await htmlPort.webHtml.findAttribute(page, 'appRecId', 'value');
-          answers.push({ value: found.value === undefined ? null : found.value, parser: htmlPort.parserFor(page, 'appRecId') });
+          answers.push({ value: found.value === undefined ? null : found.value, parser: await htmlPort.parserFor(page, 'appRecId') });
         }
         return answers;
       })()`);

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { contentSecurityPolicy } from '../tools/vite/csp-plugin';
 import { listenOnLoopback, stopServer } from './loopback';
@@ -12,7 +13,7 @@ export interface AppPolicyServer {
 
 /**
  * Serves the app's page as far as its policy goes (the built page's Content-Security-Policy) with `script`
- * at `/script.js`, and a bare page beside it; anything else is a 404, recorded like every request:
+ * at `/script.js`, the parsing frame's page, and a bare page beside it; anything else is a 404, recorded like every request:
  *
  * ```ts
  * const server = await serveUnderAppPolicy(await pageScript(entry, 'port'));
@@ -25,7 +26,10 @@ export async function serveUnderAppPolicy(script: string): Promise<AppPolicyServ
   const policy = contentSecurityPolicy('build');
   const server = createServer((request, response) => {
     requests.push(request.url ?? '');
-    if (request.url === '/script.js') {
+    if (request.url === '/parser-frame.html') {
+      response.setHeader('content-type', 'text/html; charset=utf-8');
+      response.end(readFileSync(new URL('../public/parser-frame.html', import.meta.url)));
+    } else if (request.url === '/script.js') {
       response.setHeader('content-type', 'text/javascript');
       response.end(script);
     } else if (request.url === '/app' || request.url === '/bare') {

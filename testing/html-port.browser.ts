@@ -9,7 +9,8 @@ export { answerFrom, frameParser };
 export const webHtml = createWebHtml();
 
 /** The parser the web port's lookup of `id` takes `page` to. */
-export function parserFor(page: string, id: string): 'DOMParser' | 'parse5' {
+export async function parserFor(page: string, id: string): Promise<'DOMParser' | 'parse5'> {
   const engine = chromiumVersion(navigator.userAgent);
-  return lookupNatively(page, id, 'value', frameParser(), engine) === undefined ? 'parse5' : 'DOMParser';
+  const native = lookupNatively(page, id, 'value', await frameParser(), engine);
+  return native === undefined ? 'parse5' : 'DOMParser';
 }

@@ -85,7 +85,7 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     differingExtras: [],
     lookupMismatches: [],
   };
-  const parser = frameParser();
+  const parser = await frameParser();
   const judged = [
     ...inputs.map((input) => ({ ...input, extra: false })),
     ...extras.map((input) => ({ ...input, extra: true })),

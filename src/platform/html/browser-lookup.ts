@@ -12,24 +12,55 @@ const NEAR_THE_CAP = ':root' + '>*'.repeat(CAP_NEAR - 1);
 const ENGINE = chromiumVersion(navigator.userAgent);
 
 // A DOMParser document takes the policy of the window whose DOMParser made it, and the app's policy reports
-// every inline style, event handler attribute and base address in a parsed page as the app's violation. One
-// taken from a frame of the app's own origin reports them to that frame instead. The frame runs no script
-// (sandboxed without scripts) and loads nothing: it stays the empty document it starts as, under the app's
-// policy, which it inherits. A parsed document never runs its scripts or fetches what it names, in any frame.
-let frame: HTMLIFrameElement | undefined;
+// every inline style, event handler attribute and base address in a parsed page as the app's violation: that
+// costs as much as the parse, and tells the app of faults that are not its own. The lookup's DOMParser comes
+// from a frame of the app's own origin instead, whose page has a policy of its own (nothing may be fetched,
+// inline styles may stand) and which is sandboxed without scripts. Where that page cannot be had, an empty
+// frame serves, sandboxed alike; it inherits the app's policy and reports the violations to itself. A parsed
+// document never runs its scripts or fetches what it names, in any frame.
+export const PARSER_FRAME = '/parser-frame.html';
 
-/** A DOMParser of the parsing frame, made at the first call and again should the frame have been removed. */
-export function frameParser(): DOMParser {
-  let window = frame?.contentWindow;
-  if (window === null || window === undefined) {
-    frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-same-origin');
-    frame.setAttribute('aria-hidden', 'true');
-    frame.hidden = true;
-    document.documentElement.appendChild(frame);
-    window = frame.contentWindow!;
+let frame: HTMLIFrameElement | undefined;
+let parser: Promise<DOMParser> | undefined;
+
+/** The parsing frame's DOMParser; the frame is made at the first call, and again should it have been removed. */
+export function frameParser(): Promise<DOMParser> {
+  if (parser === undefined || frame?.isConnected === false) parser = openFrame();
+  return parser;
+}
+
+async function openFrame(): Promise<DOMParser> {
+  const own = hiddenFrame();
+  frame = own;
+  const loaded = new Promise((resolve) => own.addEventListener('load', resolve, { once: true }));
+  own.src = PARSER_FRAME;
+  document.documentElement.appendChild(own);
+  await loaded;
+  const window = reachable(own);
+  if (window !== undefined) return new window.DOMParser();
+  // Refused or not found there (an error page is of an origin the app cannot reach into).
+  own.remove();
+  const empty = hiddenFrame();
+  frame = empty;
+  document.documentElement.appendChild(empty);
+  return new (empty.contentWindow as Window & typeof globalThis).DOMParser();
+}
+
+function hiddenFrame(): HTMLIFrameElement {
+  const made = document.createElement('iframe');
+  made.setAttribute('sandbox', 'allow-same-origin');
+  made.setAttribute('aria-hidden', 'true');
+  made.hidden = true;
+  return made;
+}
+
+function reachable(made: HTMLIFrameElement): (Window & typeof globalThis) | undefined {
+  try {
+    const window = made.contentWindow as (Window & typeof globalThis) | null;
+    return window !== null && window.document.URL.endsWith(PARSER_FRAME) ? window : undefined;
+  } catch {
+    return undefined;
   }
-  return new (window as unknown as typeof globalThis).DOMParser();
 }
 
 /**
@@ -82,7 +113,7 @@ export async function findAttribute(
 ): Promise<ElementAttribute> {
   if (cannotHoldId(page, id)) return { element: false, value: undefined };
   return (
-    lookupNatively(page, id, attribute, frameParser(), ENGINE) ??
+    lookupNatively(page, id, attribute, await frameParser(), ENGINE) ??
     (await loadStandard()).lookupWithParse5(page, id, attribute)
   );
 }
