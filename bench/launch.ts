@@ -5,7 +5,7 @@ import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
 import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
-import { realisticSitePage, sitePage } from './pages';
+import { realisticSitePage, realSitePages, sitePage, withMarker } from './pages';
 import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
 
@@ -17,11 +17,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const KB = 1024;
 
 /**
- * The mirrors' pages of each launch row: realistic pages (what real sites serve, see `realisticSitePage`) by
- * default, and the construct-free ones the platform's parser takes as they are, with the budget of the launch
- * against the bare page.
+ * The mirrors' pages of each launch row: pages saved from real sites (the corpus's two nearest 100 KB, the
+ * marker put in the genuine one's log-in form), realistic pages (what real sites serve, see
+ * `realisticSitePage`), and the construct-free ones, with the budget of the launch against the bare page.
  */
 const PAGE_SETS = [
+  { label: '100 KB real', bytes: 100 * KB, kind: 'real', budget: 1.15 },
   { label: '10 KB', bytes: 10 * KB, kind: 'realistic', budget: undefined },
   { label: '100 KB', bytes: 100 * KB, kind: 'realistic', budget: 1.15 },
   { label: '1 MB', bytes: 1024 * KB, kind: 'realistic', budget: 1.25 },
@@ -33,7 +34,7 @@ type PageSet = (typeof PAGE_SETS)[number];
 type SetLabel = PageSet['label'];
 
 /** The page set whose launches are timed in full: splash, Android start path, the old engine. */
-const FULL: SetLabel = '100 KB';
+const FULL: SetLabel = '100 KB real';
 const OLD_ENGINE_BUDGET = 1.3;
 const SPLASH_BUDGET = 1.1;
 
@@ -108,8 +109,15 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const bySet = new Map<string, { mirrors: FakeMirrors<'dead' | 'impostor' | 'genuine'>; list: string[] }>();
   const pages: Record<string, string> = {};
   const pageName = (set: PageSet, kind: BareKind) => `bare-${kind}-${set.kind}-${set.bytes}.html`;
+  const real = nearestRealPages(100 * KB);
   for (const set of PAGE_SETS) {
-    const page = set.kind === 'realistic' ? realisticSitePage : sitePage;
+    const page =
+      set.kind === 'real'
+        ? (_bytes: number, marker?: string) =>
+            marker === undefined ? real[1]! : withMarker(real[0]!, marker)
+        : set.kind === 'realistic'
+          ? realisticSitePage
+          : sitePage;
     // A dead mirror, then one that answers a look-alike page, which is parsed like the genuine one.
     const mirrors = await startFakeMirrors({
       mirrors: {
@@ -155,6 +163,14 @@ export async function startBenchWorld(): Promise<BenchWorld> {
       await service.close();
     },
   };
+}
+
+/** The two pages of the corpus nearest `bytes` in size: the genuine mirror's (given the marker) and the impostor's. */
+function nearestRealPages(bytes: number): string[] {
+  return realSitePages()
+    .map((page) => page.html)
+    .sort((a, b) => Math.abs(a.length - bytes) - Math.abs(b.length - bytes))
+    .slice(0, 2);
 }
 
 const ratioRow = (figure: string, ours: number[], bare: number[], budget?: number): BenchRow => {

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+
 /** Pages of a given size for the benchmarks, with the marker element near the end. */
 
 const MARKER = '<input id="appRecId" value="4821">';
@@ -116,4 +118,32 @@ export function realisticSitePage(bytes: number, marker?: string): string {
     size += card.length;
   }
   return head + parts.join('') + tail;
+}
+
+/** A page saved from a real site, named by its file in the corpus. */
+export interface RealPage {
+  name: string;
+  html: string;
+}
+
+// htmlparser-benchmark (MIT, a devDependency) holds 258 pages saved from news, shop and portal sites, the
+// corpus HTML parsers are compared on. Read as UTF-8, as the app's HTTP ports decode a page without a charset.
+const CORPUS = new URL('../node_modules/htmlparser-benchmark/files/', import.meta.url);
+
+/** Every page of the corpus, in file-name order, so that a selection is the same from run to run. */
+export function realSitePages(): RealPage[] {
+  return readdirSync(CORPUS)
+    .filter((name) => name.endsWith('.html'))
+    .sort()
+    .map((name) => ({ name, html: readFileSync(new URL(name, CORPUS), 'utf8') }));
+}
+
+/**
+ * `html` with the marker element where a site puts it: in the log-in form just before the last `</body>`,
+ * or at the end of a page that has none.
+ */
+export function withMarker(html: string, marker: string): string {
+  const form = loginForm(marker);
+  const end = html.toLowerCase().lastIndexOf('</body');
+  return end < 0 ? html + form : html.slice(0, end) + form + html.slice(end);
 }

@@ -7,6 +7,7 @@ import { measureBundle } from './bundle';
 import { benchLaunch, startBenchWorld } from './launch';
 import { benchMemory } from './memory';
 import { benchLookup } from './lookup';
+import { benchRealLookup } from './real-lookup';
 import { printTable, type BenchRow } from './table';
 
 const progress = (text: string) => process.stderr.write(`… ${text}\n`);
@@ -47,7 +48,15 @@ async function main(): Promise<void> {
   });
   const rows: BenchRow[] = [];
   try {
-    if (sections.has('lookup')) rows.push(...(await benchLookup(browser, progress)));
+    if (sections.has('lookup')) {
+      rows.push(...(await benchRealLookup(browser, 'chromium-system', progress)));
+      const old = await startOldEngine();
+      if (old !== undefined)
+        rows.push(
+          ...(await benchRealLookup(old.browser, old.name, progress).finally(() => old.browser.close())),
+        );
+      rows.push(...(await benchLookup(browser, progress)));
+    }
     if (sections.has('launch') || sections.has('bundle') || sections.has('memory')) {
       progress('building the app for the launch benchmarks');
       const world = await startBenchWorld();

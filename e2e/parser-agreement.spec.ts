@@ -11,11 +11,13 @@ import { engines } from '../testing/engines/engines';
 test('DOMParser and parse5 build the same tree for every suite input the web port sends to DOMParser', async ({
   page,
 }, testInfo) => {
+  // Each input is looked up by every id it can hold, and by one id from each of its elements on.
+  test.setTimeout(120_000);
   const file = testInfo.outputPath('agreement.html');
   await writeFile(file, await agreementPage());
   await page.goto(pathToFileURL(file).href);
   const verdict = JSON.parse(
-    (await page.locator('#verdict').textContent({ timeout: 20_000 })) ?? '',
+    (await page.locator('#verdict').textContent({ timeout: 90_000 })) ?? '',
   ) as AgreementVerdict;
   expect(verdict.inputs).toBe(1573);
   // Most of the suite goes to DOMParser; what stays with parse5 is the short list of constructs, deep pages
@@ -24,6 +26,8 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   expect(verdict.differingSent).toEqual([]);
   expect(verdict.lookupDifferingSent).toEqual([]);
   expect(verdict.lookupMismatches).toEqual([]);
+  // The noscript placements do reach DOMParser: their contents are markup there, text to the standard.
+  expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
   // The extra inputs find what the gate must catch here: depth past 512, references without ";".
   expect(verdict.extras).toBe(agreementExtras().length);
   expect(verdict.differingExtras).toEqual(
@@ -49,6 +53,7 @@ test.describe('in the old engines', () => {
   for (const engine of engines().filter((e) => e.name !== 'chromium-system')) {
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a test needs from this pattern.
     test(`${engine.name}: DOMParser agrees with parse5 on every input it is sent`, async ({}, testInfo) => {
+      test.setTimeout(180_000);
       const file = testInfo.outputPath('agreement.html');
       await writeFile(file, await agreementPage());
       const browser = await openEngine(engine);
@@ -57,7 +62,7 @@ test.describe('in the old engines', () => {
         await page.goto(pathToFileURL(file).href);
         const verdict = await expect
           .poll(() => page.evaluate<string>("(document.getElementById('verdict') || {}).textContent || ''"), {
-            timeout: 20_000,
+            timeout: 150_000,
           })
           .not.toBe('')
           .then(() => page.evaluate<string>("document.getElementById('verdict').textContent"))
@@ -68,6 +73,7 @@ test.describe('in the old engines', () => {
         expect(verdict.differingSent.filter((name) => name !== 'webkit02.dat#16')).toEqual([]);
         expect(verdict.lookupDifferingSent).toEqual([]);
         expect(verdict.lookupMismatches).toEqual([]);
+        expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
         // Every engine keeps at most 512 levels: the depth inputs do reach a difference.
         expect(verdict.extras).toBe(agreementExtras().length);
         expect(verdict.differingExtras).toContain('1500 nested divs');

@@ -78,5 +78,86 @@ export function agreementExtras(): ExtraInput[] {
     { name: 'body tags adding attributes', input: '<body a=1><p><body b=2 a=3><body c=4>' + MARKER },
     { name: 'formatting elements fostered out of a table', input: '<table>' + 'x<b>'.repeat(40) + MARKER },
   );
+  extras.push(...noscriptPlacements());
   return extras;
+}
+
+// Where a noscript may stand, what it may hold and what may follow it: with scripting off its contents are
+// markup, which may end it early, keep it open or reach the elements around it. The agreement page puts an id
+// on every element of each input, so every place an element can take is asked for.
+const NOSCRIPT_BEFORE = [
+  '',
+  '<head>',
+  '<head><title>t</title>',
+  '<head></head>',
+  '<body>',
+  '<p>a',
+  '<p><b>a</p>',
+  '<a href=1>a',
+  '<table>',
+  '<table><tr><td>',
+  '<select><option>',
+  '<option>',
+  '<ul><li>a',
+  '<button>',
+  '<form>',
+  '<template>',
+  '<svg>',
+];
+const NOSCRIPT_CONTENTS = [
+  '',
+  'text &amp; more',
+  '<img src=a>',
+  '<iframe src=x height=0></iframe>',
+  '<link rel=stylesheet href=a><style>p{}</style>',
+  '<meta http-equiv=refresh content=0>',
+  '<div><a href=b><img></a></div>',
+  '<p>x</p>',
+  '<p>x',
+  '<b>x',
+  '<a href=c>x',
+  '</br>',
+  '</p>',
+  '</b>',
+  '<table><tr><td>x',
+  '<div>',
+  '<li>x',
+  '<body a=1>',
+  '<html b=2>',
+  '<input type=hidden value=v>',
+  '<textarea>x</textarea>',
+  '<script>x</script>',
+  '<form><input></form>',
+  '<button>x</button>',
+  '<h1>x</h1>',
+  '<select><option>x</select>',
+  '<option>o</option>',
+  '<template>x</template>',
+  '<frameset>',
+];
+const NOSCRIPT_AFTER = [
+  '',
+  '<div>after</div>',
+  'text',
+  '</b>x</a>y',
+  '<title>t</title><body c=3><p>x',
+  '<td>c<option>o',
+  '<frameset><frame>',
+  '<li>l<b>x</b>',
+];
+
+/** Every noscript placement, content and sequel above, named by their numbers. */
+export function noscriptPlacements(): ExtraInput[] {
+  const inputs: ExtraInput[] = [];
+  NOSCRIPT_BEFORE.forEach((before, b) =>
+    NOSCRIPT_CONTENTS.forEach((contents, c) =>
+      NOSCRIPT_AFTER.forEach((after, a) =>
+        inputs.push({
+          name: `noscript ${b}.${c}.${a}`,
+          input: `${before}<noscript>${contents}</noscript>${after}<input value=last>`,
+        }),
+      ),
+    ),
+  );
+  return inputs;
 }

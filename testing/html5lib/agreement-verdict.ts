@@ -5,13 +5,17 @@ export interface AgreementVerdict {
   inputs: number;
   /** Of those, the inputs that the web port parses with DOMParser. */
   sentToDomParser: number;
-  /** Inputs sent to DOMParser whose tree differs from parse5's: must stay empty. */
+  /** Inputs without noscript sent to DOMParser whose tree differs from parse5's: must stay empty. */
   differingSent: string[];
   /**
-   * Inputs sent to DOMParser where, with an id added to every start tag, some lookup by those ids answers
-   * otherwise than on parse5's tree: must stay empty in every engine.
+   * Inputs where, with an id added to every start tag, some lookup by those ids that the web port answers
+   * from DOMParser's tree (its gate asked for that id) differs from parse5's answer: must stay empty in
+   * every engine.
    */
   lookupDifferingSent: string[];
+  /** Lookups (id, attribute) answered from DOMParser's tree; of those, on inputs with a noscript. */
+  nativeLookups: number;
+  nativeLookupsInNoscript: number;
   /** Inputs without `<select` or `<noscript` whose trees differ, sent or not: what the gate is drawn from. */
   differingUngated: string[];
   /** Extra inputs (`agreementExtras`), judged as the suite's: those sent and differing are in `differingSent`. */

@@ -2,10 +2,10 @@
 // platform's DOMParser and with parse5, and writes the verdict into the page, where `--dump-dom` can read it.
 import { parse } from 'parse5';
 import { LOOKUP_ROWS } from '../lookup-rows';
-import { elementAttribute, findById } from '../../src/platform/html/lookup-rules';
-import { lookupWithParse5 } from '../../src/platform/html/parse5-lookup';
-import { domTree } from '../../src/platform/html/dom-tree';
-import { parsesNatively } from '../../src/platform/html/parser-gate';
+import { answerFrom, frameParser } from '../../src/platform/html/browser-lookup';
+import { lookupIn } from '../../src/platform/html/lookup-rules';
+import { parse5Tree } from '../../src/platform/html/parse5-lookup';
+import { chromiumVersion, nativePlan } from '../../src/platform/html/parser-gate';
 import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
@@ -20,22 +20,55 @@ interface Input {
 function withIds(input: string): { page: string; ids: string[] } {
   const ids: string[] = [];
   const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => {
-    ids.push(`t${ids.length}`);
+    ids.push(`Q${ids.length}`);
     return `${tag} id=${ids[ids.length - 1]}`;
   });
   return { page, ids };
 }
 
-function lookupsAgree(input: string): boolean {
-  const { page, ids } = withIds(input);
-  const document = new DOMParser().parseFromString(page, 'text/html');
-  return ids.every((id) =>
-    ['id', 'value', 'class'].every((attribute) => {
-      const native = elementAttribute(domTree, findById(domTree, document, id), attribute);
-      const standard = lookupWithParse5(page, id, attribute);
-      return native.element === standard.element && native.value === standard.value;
-    }),
-  );
+const ENGINE = chromiumVersion(navigator.userAgent);
+const ATTRIBUTES = ['id', 'value', 'class', 'data-n', 'title', 'lang'];
+
+/**
+ * The lookups, by every id the page has and three attributes each, that the web port answers from DOMParser's
+ * tree (with its gate asked for each id) otherwise than parse5 does; and how many it so answered.
+ */
+function lookupsDiffering(input: string, parser: DOMParser): { differing: boolean; native: number } {
+  const byId = withIds(input);
+  const one = lookupsDifferingOn(byId.page, byId.ids, parser);
+  let { differing, native } = one;
+  // One id on every element from the k-th start tag on: which of them comes first in tree order.
+  for (let k = 0; k < byId.ids.length && !differing; k++) {
+    let n = 0;
+    const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => (n++ >= k ? `${tag} id=QQ data-n=${n}` : tag));
+    const same = lookupsDifferingOn(page, ['QQ'], parser);
+    differing = same.differing;
+    native += same.native;
+  }
+  return { differing, native };
+}
+
+function lookupsDifferingOn(
+  page: string,
+  ids: string[],
+  parser: DOMParser,
+): { differing: boolean; native: number } {
+  const document = parser.parseFromString(page, 'text/html');
+  const standard = parse(page, { scriptingEnabled: true });
+  let native = 0;
+  for (const id of ids) {
+    const plan = nativePlan(page, id, ENGINE);
+    if (plan === undefined) continue;
+    for (const attribute of ATTRIBUTES) {
+      const found = answerFrom(document, plan, id, attribute);
+      if (found === undefined) break;
+      native++;
+      const expected = lookupIn(parse5Tree, standard, id, attribute);
+      if (found.element !== expected.element || found.value !== expected.value)
+        return { differing: true, native };
+    }
+  }
+  return { differing: false, native };
 }
 
 async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict> {
@@ -46,24 +79,32 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     differingSent: [],
     differingUngated: [],
     lookupDifferingSent: [],
+    nativeLookups: 0,
+    nativeLookupsInNoscript: 0,
     extras: extras.length,
     differingExtras: [],
     lookupMismatches: [],
   };
+  const parser = await frameParser();
   const judged = [
     ...inputs.map((input) => ({ ...input, extra: false })),
     ...extras.map((input) => ({ ...input, extra: true })),
   ];
   for (const { name, input, extra } of judged) {
-    const native = dumpDom(new DOMParser().parseFromString(input, 'text/html'));
+    const nativeDocument = parser.parseFromString(input, 'text/html');
+    const native = dumpDom(nativeDocument);
     const standard = dumpParse5(parse(input, { scriptingEnabled: true }));
-    const sent = parsesNatively(input);
+    const plan = nativePlan(input, ABSENT_ID, ENGINE);
+    const sent = plan !== undefined && answerFrom(nativeDocument, plan, ABSENT_ID, 'id') !== undefined;
     if (sent && !extra) verdict.sentToDomParser++;
+    const lookups = lookupsDiffering(input, parser);
+    verdict.nativeLookups += lookups.native;
+    if (/<noscript/i.test(input)) verdict.nativeLookupsInNoscript += lookups.native;
+    if (lookups.differing) verdict.lookupDifferingSent.push(name);
     if (native === standard) continue;
-    if (sent) {
-      verdict.differingSent.push(name);
-      if (!lookupsAgree(input)) verdict.lookupDifferingSent.push(name);
-    }
+    // With scripting off, a noscript's contents are elements, and a reference without ";" may be read
+    // otherwise where the lookup checks the value it reads: the lookups above are what must agree there.
+    if (sent && !/<noscript/i.test(input) && !plan.checkValue) verdict.differingSent.push(name);
     if (extra) verdict.differingExtras.push(name);
     // What the list of constructs is measured from: every difference but the two that are settled anyway.
     else if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);
@@ -75,6 +116,9 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
   }
   return verdict;
 }
+
+// An id no input spells, for the gate's answer on the page as a whole.
+const ABSENT_ID = 'appRecId';
 
 function takeInputs(id: string): Input[] {
   const source = document.getElementById(id);

@@ -115,7 +115,12 @@ const domDump: DumpTree<Node> = {
     return { kind: 'other' };
   },
   children: (node) => node.childNodes,
-  templateContent: (node) => (node instanceof HTMLTemplateElement ? node.content.childNodes : undefined),
+  templateContent: (node) =>
+    node.nodeType === Node.ELEMENT_NODE &&
+    (node as Element).localName === 'template' &&
+    (node as Element).namespaceURI === 'http://www.w3.org/1999/xhtml'
+      ? (node as HTMLTemplateElement).content.childNodes
+      : undefined,
 };
 
 /** A parse5 document in the suite's tree format, one node a line. */

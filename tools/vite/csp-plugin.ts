@@ -23,6 +23,8 @@ const BUILD: Directives = {
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
   'connect-src': ["'self'"],
+  // The lookup parses pages with the DOMParser of a frame of the app's own (src/platform/html/browser-lookup.ts).
+  'frame-src': ["'self'"],
   'base-uri': ["'none'"],
   'form-action': ["'none'"],
   'object-src': ["'none'"],

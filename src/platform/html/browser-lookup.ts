@@ -1,13 +1,105 @@
 import { cannotHoldId, elementAttribute, findById } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
 import { domTree } from './dom-tree';
-import { parsesNatively } from './parser-gate';
+import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } from './parser-gate';
 
 // An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
 // Checked by the selector engine, which stops climbing at the root: on a tree as shallow as pages are it costs
 // next to nothing, but reading the selector itself takes a while, so only a tree of as many elements asks it.
-const CAP_NEAR = 500;
+export const CAP_NEAR = 500;
 const NEAR_THE_CAP = ':root' + '>*'.repeat(CAP_NEAR - 1);
+
+const ENGINE = chromiumVersion(navigator.userAgent);
+
+// A DOMParser document takes the policy of the window whose DOMParser made it, and the app's policy reports
+// every inline style, event handler attribute and base address in a parsed page as the app's violation: that
+// costs as much as the parse, and tells the app of faults that are not its own. The lookup's DOMParser comes
+// from a frame of the app's own origin instead, whose page has a policy of its own (nothing may be fetched,
+// inline styles may stand) and which is sandboxed without scripts. Where that page cannot be had, an empty
+// frame serves, sandboxed alike; it inherits the app's policy and reports the violations to itself. A parsed
+// document never runs its scripts or fetches what it names, in any frame.
+export const PARSER_FRAME = '/parser-frame.html';
+
+let frame: HTMLIFrameElement | undefined;
+let parser: Promise<DOMParser> | undefined;
+
+/** The parsing frame's DOMParser; the frame is made at the first call, and again should it have been removed. */
+export function frameParser(): Promise<DOMParser> {
+  if (parser === undefined || frame?.isConnected === false) parser = openFrame();
+  return parser;
+}
+
+async function openFrame(): Promise<DOMParser> {
+  const own = hiddenFrame();
+  frame = own;
+  const loaded = new Promise((resolve) => own.addEventListener('load', resolve, { once: true }));
+  own.src = PARSER_FRAME;
+  document.documentElement.appendChild(own);
+  await loaded;
+  const window = reachable(own);
+  if (window !== undefined) return new window.DOMParser();
+  // Refused or not found there (an error page is of an origin the app cannot reach into).
+  own.remove();
+  const empty = hiddenFrame();
+  frame = empty;
+  document.documentElement.appendChild(empty);
+  return new (empty.contentWindow as Window & typeof globalThis).DOMParser();
+}
+
+function hiddenFrame(): HTMLIFrameElement {
+  const made = document.createElement('iframe');
+  made.setAttribute('sandbox', 'allow-same-origin');
+  made.setAttribute('aria-hidden', 'true');
+  made.hidden = true;
+  return made;
+}
+
+function reachable(made: HTMLIFrameElement): (Window & typeof globalThis) | undefined {
+  try {
+    const window = made.contentWindow as (Window & typeof globalThis) | null;
+    return window !== null && window.document.URL.endsWith(PARSER_FRAME) ? window : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The lookup on the platform's `DOMParser` tree of `page`, from `parser` in Chromium `engine`, where that tree
+ * gives the standard's answer; `undefined` where the page must go to parse5.
+ */
+export function lookupNatively(
+  page: string,
+  id: string,
+  attribute: string,
+  parser: DOMParser,
+  engine: number | undefined,
+): ElementAttribute | undefined {
+  const plan = nativePlan(page, id, engine);
+  return plan === undefined
+    ? undefined
+    : answerFrom(parser.parseFromString(page, 'text/html'), plan, id, attribute);
+}
+
+/** The lookup on a `DOMParser` tree made for `plan`; `undefined` where the tree shows the page must go to parse5. */
+export function answerFrom(
+  document: Document,
+  plan: NativePlan,
+  id: string,
+  attribute: string,
+): ElementAttribute | undefined {
+  if (!keptToPlan(document, plan)) return undefined;
+  // The depth estimate keeps deep pages from DOMParser; this makes sure of it.
+  if (document.getElementsByTagName('*').length >= CAP_NEAR && document.querySelector(NEAR_THE_CAP) !== null)
+    return undefined;
+  // getElementById finds the same first element when no template contents need searching, and no element
+  // for the empty id, which an element with an empty id attribute does have.
+  const element =
+    id !== '' && document.querySelector('template') === null
+      ? (document.getElementById(id) ?? undefined)
+      : findById(domTree, document, id);
+  const found = elementAttribute(domTree, element, attribute);
+  return readAlike(found.value, plan) ? found : undefined;
+}
 
 /**
  * The lookup of the browser's and the WebView's parser: `DOMParser` for a page it reads as the standard parser
@@ -20,17 +112,8 @@ export async function findAttribute(
   loadStandard: () => Promise<typeof import('./parse5-lookup')>,
 ): Promise<ElementAttribute> {
   if (cannotHoldId(page, id)) return { element: false, value: undefined };
-  const standard = async () => (await loadStandard()).lookupWithParse5(page, id, attribute);
-  if (!parsesNatively(page)) return standard();
-  const document = new DOMParser().parseFromString(page, 'text/html');
-  // The depth estimate keeps deep pages from DOMParser; this makes sure of it.
-  if (document.getElementsByTagName('*').length >= CAP_NEAR && document.querySelector(NEAR_THE_CAP) !== null)
-    return standard();
-  // getElementById finds the same first element when no template contents need searching, and no element
-  // for the empty id, which an element with an empty id attribute does have.
-  const element =
-    id !== '' && document.querySelector('template') === null
-      ? (document.getElementById(id) ?? undefined)
-      : findById(domTree, document, id);
-  return elementAttribute(domTree, element, attribute);
+  return (
+    lookupNatively(page, id, attribute, await frameParser(), ENGINE) ??
+    (await loadStandard()).lookupWithParse5(page, id, attribute)
+  );
 }

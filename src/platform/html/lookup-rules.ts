@@ -89,51 +89,49 @@ export function cannotHoldId(page: string, id: string): boolean {
 /**
  * Whether `page` has "id", blanks, "=", blanks and then a value (in double quotes, single quotes or bare) in
  * which a "&" comes before the value ends; anywhere, even inside another attribute's value or a comment.
- * One pass that follows every such beginning at once: a pattern would try each "id" on its own and read on
- * to the value's end each time, which on a page of repeated `id=` is quadratic.
+ * The engine's own search finds each such beginning, and each value's end and the next "&" are looked up
+ * once for all the beginnings before them: a pattern that reads on to the value's end from every "id" is
+ * quadratic on a page of repeated `id=`.
  */
 export function hasReferenceInId(page: string): boolean {
-  // Where the pass stands; several at once, since a new "id" may begin inside a value being read.
-  let afterI = false; // just read an "i"
-  let beforeEquals = false; // "id" and blanks
-  let beforeValue = false; // "id", blanks, "=" and blanks: a bare value of no characters so far
-  let inDouble = false;
-  let inSingle = false;
-  let inBare = false; // a bare value of at least one character
-  for (let i = 0; i < page.length; i++) {
-    const c = page.charCodeAt(i);
-    if (c === AMPERSAND && (beforeValue || inDouble || inSingle || inBare)) return true;
-    const blank = isBlank(c);
-    inDouble = (inDouble && c !== DOUBLE_QUOTE) || (beforeValue && c === DOUBLE_QUOTE);
-    inSingle = (inSingle && c !== SINGLE_QUOTE) || (beforeValue && c === SINGLE_QUOTE);
-    inBare =
-      (inBare || beforeValue) && !blank && c !== DOUBLE_QUOTE && c !== SINGLE_QUOTE && c !== GREATER_THAN;
-    beforeValue = (beforeValue && blank) || (beforeEquals && c === EQUALS);
-    beforeEquals = (beforeEquals && blank) || (afterI && (c === 0x64 || c === 0x44)); // "d", "D"
-    afterI = c === 0x69 || c === 0x49; // "i", "I"
+  if (!page.includes('&')) return false;
+  const next = {
+    ampersand: nextMatch(page, /&/g),
+    double: nextMatch(page, /"/g),
+    single: nextMatch(page, /'/g),
+    bareEnd: nextMatch(page, /[\s"'>]/g),
+  };
+  const beginning = /id\s*=\s*/gi;
+  for (let found = beginning.exec(page); found !== null; found = beginning.exec(page)) {
+    const value = found.index + found[0].length;
+    const c = page.charCodeAt(value);
+    const end =
+      c === DOUBLE_QUOTE
+        ? next.double(value + 1)
+        : c === SINGLE_QUOTE
+          ? next.single(value + 1)
+          : next.bareEnd(value);
+    if (next.ampersand(value) < end) return true;
+    // A new "id" may begin inside the value: the search goes on right after the "=" and its blanks.
+    beginning.lastIndex = value;
   }
   return false;
 }
 
-const AMPERSAND = 0x26;
+/**
+ * Where `pattern` (global) next matches in `page` from a place, or the page's length; each answer is kept
+ * for the places before it, so that asking from places in increasing order searches the page once.
+ */
+function nextMatch(page: string, pattern: RegExp): (from: number) => number {
+  let found = -1;
+  return (from) => {
+    if (from > found) {
+      pattern.lastIndex = from;
+      found = pattern.exec(page)?.index ?? page.length;
+    }
+    return found;
+  };
+}
+
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;
-const GREATER_THAN = 0x3e;
-const EQUALS = 0x3d;
-
-/** What `\s` matches in a pattern, so that the pass reads blanks as the old pattern did. */
-function isBlank(c: number): boolean {
-  return (
-    (c >= 0x09 && c <= 0x0d) ||
-    c === 0x20 ||
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}

@@ -2,50 +2,96 @@ import fc from 'fast-check';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { describe, expect, it } from 'vitest';
 import { sitePage } from '../../../bench/pages';
-import { mayNestDeeperThan, NATIVE_NESTING, parsesNatively } from './parser-gate';
+import {
+  chromiumVersion,
+  mayNestDeeperThan,
+  NATIVE_NESTING,
+  nativePlan,
+  NEWEST_CHECKED,
+  parsesNatively,
+  readAlike,
+} from './parser-gate';
 
 const deep = (tags: string, times = NATIVE_NESTING + 1) => tags.repeat(times);
 
+const CURRENT = NEWEST_CHECKED;
+const ENGINES = [64, 88, 92, 106, 119, CURRENT];
+const natively = (page: string, engine: number | undefined, id = 'x') => parsesNatively(page, id, engine);
+
 describe('parsesNatively', () => {
   it.each([
-    ['noscript', '<head><NoScript><p id=x></noscript>'],
-    ['select', '<SELECT><option id=x>'],
-    ['a processing instruction', '<?xml version="1.0"?><p id=x>'],
-    ['search', '<p><search id=x>'],
-    ['command', '<Command id=x>'],
-    ['a comment after </body>', '<body></body >\n<!-- x -->'],
-    ['a comment after </html>', '<html></html><!-- generated in 3 ms -->'],
-    ['dialog', '<p>a<dialog id=x>'],
-    ['svg', '<svg viewBox="0 0 1 1"><path id=x /></svg>'],
-    ['a style element', '<head><STYLE>p{}</style>'],
-    ['a style attribute', '<p id=x\nStyle = "color: red">'],
-    ['an event handler', '<a href=/ onClick="go()">'],
-    ['a base address', '<base href="https://elsewhere.example/">'],
-    ['a frame', '<template><frame id=x></template>'],
-    ['noembed', '<noembed><!--<noembed></noembed>--></noembed>'],
-    ['math', '<math></p><foo id=x>'],
+    ['a processing instruction', '<?xml version="1.0"?><p id=x>', [64, 119]],
+
+    ['search', '<p><search id=x>', [119, CURRENT]],
+    ['command', '<Command id=x>', [CURRENT, CURRENT]],
+    ['a comment after </body>', '<body></body >\n<!-- x -->', [119, CURRENT]],
+    ['a comment after </html>', '<html></html><!-- generated in 3 ms -->', [119, CURRENT]],
+    ['dialog', '<p>a<dialog id=x>', [106, CURRENT]],
+    ['svg', '<svg viewBox="0 0 1 1"><path id=x /></svg>', [106, CURRENT]],
+    ['a frame', '<template><frame id=x></template>', [88, CURRENT]],
+    ['noembed', '<noembed><!--<noembed></noembed>--></noembed>', [88, CURRENT]],
+    ['math', '<math></p><foo id=x>', [88, CURRENT]],
+  ])(
+    'gives a page with %s to DOMParser only in the engines checked to agree on it',
+    (_name, page, agrees) => {
+      const [from, to] = agrees as [number, number];
+      for (const engine of [...ENGINES, 63, 120, 155, CURRENT + 1])
+        expect([engine, natively(page, engine)]).toEqual([engine, engine >= from && engine <= to]);
+      expect(natively(page, undefined)).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a select left open', '<SELECT><option id=x>'],
+    ['a select holding more than options', '<select><option id=x>a<hr><div>b</div></select>'],
+    ['a comment in a select', '<select><!--</select>--><option id=x></select>'],
+    ['a select whose option is unfinished', '<select><option title="</select>"></select>'],
     ['nesting beyond the bound', deep('<div>')],
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
     ['end tags that close nothing', deep('<span><div></span>')],
     ['a script that opens a comment and a script in it', '<script><!--<script></script>--></script>'],
-    ['a comment after an end tag of body among many', '</body>'.repeat(1000) + '<!---->'],
-    ['a reference without ";" before a letter', '<input id=x value="4821&notit;">'],
-    ['a reference without ";" before "="', '<a href="/?a=1&copy=2">'],
-    ['a reference without ";" before a digit', '<p title=&para2>'],
     ['many comments before the first tag', deep('<!--x-->', 33) + '<p id=x>'],
-    ['a second body tag', '<body><p id=x><BODY class=late>'],
-    ['a second html tag', '<html><p><html\tlang=fa>'],
-  ])('leaves a page with %s to parse5', (_name, page) => {
-    expect(parsesNatively(page)).toBe(false);
+    ['many body tags', '<body><p id=x>' + '<BODY class=late>'.repeat(16)],
+    ['many html tags', '<html><p>' + '<html\tlang=fa>'.repeat(16)],
+    // With scripting off, noscript's contents are markup: where they could hold the id or change what follows.
+    ['the id inside noscript', '<noscript><p id=x></noscript>'],
+    ['the id spelled by a reference inside noscript', '<p id=x><noscript><i id="&#120;"></i></noscript>'],
+    ['a noscript that never ends', '<p id=x><noscript><img src=a>'],
+    ['a comment inside noscript', '<p id=x><noscript><!--</noscript>--></noscript>'],
+    ['a bogus comment inside noscript', '<p id=x><noscript><?a</noscript>'],
+    ['a tag unfinished at the end of noscript', '<p id=x><noscript><img alt="</noscript>">'],
+    ['a raw-text element left open in noscript', '<p id=x><noscript><textarea></noscript></textarea>'],
+    ['an unfinished raw-text end tag in noscript', '<p id=x><noscript><style></style a="</noscript>">'],
+    [
+      'a script that opens a comment and a script in noscript',
+      '<p id=x><noscript><script><!--<script></script></noscript>',
+    ],
+    ['an end tag of an element opened outside noscript', '<p id=x><b><noscript></b></noscript>'],
+    ['a br end tag in noscript', '<head><noscript></br></noscript><title id=x>'],
+    ['a noscript in noscript', '<p id=x><noscript><noscript></noscript>'],
+    ['svg in noscript', '<p id=x><noscript><svg><style><!--</style></svg></noscript>'],
+    ['plaintext in noscript', '<p id=x><noscript><plaintext></noscript>'],
+    ['a frameset beside a noscript', '<noscript><img></noscript><frameset><frame id=x>'],
+    // An "=" before any attribute name starts a name: the quote after it opens no value.
+    ['a quote after a leading "="', '<p id=x><noscript><a ="x><!--"></a></noscript>'],
+  ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
+    for (const engine of [...ENGINES, undefined])
+      expect([engine, natively(page, engine)]).toEqual([engine, false]);
   });
 
   it.each([
     ['a site page', sitePage(20_000, '4821')],
+    ['a site page with an inline style', sitePage(20_000, '4821', true)],
     ['the empty page', ''],
     ['a comment before </body>', '<body><!-- x --></body></html>'],
     ['text that names the constructs', '<p>select, noscript and svg &lt;svg&gt;</p>'],
     ['an external stylesheet and a data attribute', '<link rel=stylesheet href=/s.css><p data-style=x>'],
+    // The page policy is the parsing frame's concern, not the parser's.
+    ['a style element', '<head><STYLE>p{}</style>'],
+    ['a style attribute', '<p id=x\nStyle = "color: red">'],
+    ['an event handler', '<a href=/ onClick="go()">'],
+    ['a base address', '<base href="https://elsewhere.example/">'],
     ['nesting within the bound', deep('<div>', NATIVE_NESTING - 3) + deep('</div>', NATIVE_NESTING - 3)],
     ['many siblings', deep('<div><p>a</p><br><img src=x></div>', 10_000)],
     ['lists and paragraphs without end tags', '<ul>' + deep('<li><p>x', 1000) + '</ul>'],
@@ -60,8 +106,76 @@ describe('parsesNatively', () => {
       '<p title="&amp;&copy;&nbsp;&amp &lt-">&hellip;&rarr;',
     ],
     ['a few comments before the first tag', '<!-- a --><!doctype html><!-- b --><html><body><!--c-->'],
-  ])('gives %s to DOMParser', (_name, page) => {
-    expect(parsesNatively(page)).toBe(true);
+    ['a second body tag', '<body><p id=x><BODY class=late>'],
+    ['a second html tag', '<html><p><html\tlang=fa>'],
+    // What sites put in noscript: a tag manager's frame, a counter's picture, a link and a notice.
+    [
+      "a tag manager's frame in noscript",
+      '<body><noscript><iframe src="https://tags.test/ns.html?id=GTM-1" height="0" width="0" ' +
+        'style="display:none"></iframe></noscript><p id=x>',
+    ],
+    [
+      'a picture in a link in a division in noscript',
+      '<p id=x><noscript><div class="n"><a href="/?a=1&amp;b=2"><img src="/c.gif" alt=""></a></div></noscript>',
+    ],
+    [
+      'a stylesheet in a noscript in the head',
+      '<head><noscript><link rel=stylesheet href=/n.css><style>a{}</style></noscript><title id=x>',
+    ],
+    ['a notice in noscript', '<p id=x>a<noscript><p>Turn on <b>JavaScript</b>.</p>&nbsp;</noscript>'],
+    ['a formatting element left open in noscript', '<p id=x><noscript><b>bold</noscript>'],
+    [
+      'a select of options and groups',
+      '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
+    ],
+  ])('gives %s to DOMParser in the current engine', (_name, page) => {
+    expect(natively(page, CURRENT)).toBe(true);
+  });
+
+  it.each([
+    ['before a letter', '<input id=x value="4821&notit;">'],
+    ['before "="', '<a href="/?a=1&copy=2">'],
+    ['before a digit', '<p id=x title=&para2>'],
+  ])(
+    'gives a page with a reference without ";" %s to DOMParser for a plain id only, its value checked',
+    (_name, page) => {
+      expect(nativePlan(page, 'x', CURRENT)?.checkValue).toBe(true);
+      expect(natively(page, CURRENT, 'x y')).toBe(false);
+    },
+  );
+
+  it.each([
+    ['a value without those characters', '4821', true],
+    ['no value', undefined, true],
+    ['an ampersand', '4821&notit;', false],
+    ['a character such a reference stands for', '4821¬it;', false],
+    ['a quotation mark', 'a"b', false],
+  ])("takes DOMParser's %s as read alike where the page has such references", (_name, value, alike) => {
+    expect(readAlike(value, { noscripts: [], checkValue: true })).toBe(alike);
+    expect(readAlike(value, { noscripts: [], checkValue: false })).toBe(true);
+  });
+
+  it.each([
+    ['an id that the noscript spells apart from its tags', '<noscript>x</noscript><p id=x>', 'x'],
+    ['the empty id', '<noscript></noscript><p id="">', ''],
+  ])('leaves %s to parse5', (_name, page, id) => {
+    expect(natively(page, CURRENT, id)).toBe(false);
+  });
+
+  it.each([
+    [
+      'the system Chromium',
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0.0.0 Safari/537.36',
+      156,
+    ],
+    [
+      'a WebView',
+      'Mozilla/5.0 (Linux; Android 10; K; wv) AppleWebKit/537.36 Version/4.0 Chrome/92.0.4515.159',
+      92,
+    ],
+    ['another engine', 'Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0', undefined],
+  ])('reads the Chromium version of %s', (_name, userAgent, version) => {
+    expect(chromiumVersion(userAgent)).toBe(version);
   });
 });
 

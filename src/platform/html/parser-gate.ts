@@ -1,43 +1,73 @@
+import { hasReferenceInId } from './lookup-rules';
+
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
-// lags the standard somewhere. A page with any of these goes to parse5. Each names the engines whose trees
-// differ from parse5's on the html5lib tree-construction suite (testing/html5lib/agreement-page.ts).
-const STANDARD_PARSER_ONLY = new RegExp(
-  [
-    '<(?:' +
-      [
-        // Scripting off reads the contents of noscript as elements; the lookup's rules read them as text.
-        'noscript',
-        // The 2025 select rules: current Chromium keeps elements inside select that parse5 and Chromium 106 drop.
-        'select',
-        // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
-        '\\?',
-        // Chromium 106 and older know neither search (an open p stays open) nor the obsolete command (void).
-        'search',
-        'command',
-        // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
-        'dialog',
-        // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
-        'svg',
-        // Chromium 64 keeps frame elements inside template, reads comments inside noembed as markup, and
-        // lets `</p>` and `</br>` break out of math differently.
-        'frame',
-        'noembed',
-        'math',
-        // A parsed document shares the app's Content-Security-Policy, and Chromium checks inline styles,
-        // event handler attributes and base addresses in it as it parses: blocked, yet reported as the
-        // app's violations.
-        'style',
-        'base',
-      ].join('|') +
-      ')',
-    '[\\s/"\'](?:style|on[a-z]+)\\s*=',
-  ].join('|'),
-  'i',
-);
+// lags the standard somewhere. Each construct below makes some engine's tree differ from parse5's on the
+// html5lib tree-construction suite (testing/html5lib/agreement-page.ts); a page that has one goes to parse5
+// unless the engine it runs in is one of those checked to agree on it. An engine outside the checked ones,
+// or one whose version is not known, agrees on none.
+interface EngineLag {
+  construct: string;
+  /** The Chromium versions checked to build parse5's tree for pages with the construct, from and to. */
+  agrees: readonly [number, number];
+}
+
+/** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
+export const NEWEST_CHECKED = 156;
+
+const ENGINE_LAG: readonly EngineLag[] = [
+  // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
+  { construct: '<\\?', agrees: [64, 119] },
+  // Chromium 106 and older do not know search (an open p stays open); 119 and older still read the obsolete
+  // command as a void element.
+  { construct: '<search', agrees: [119, NEWEST_CHECKED] },
+  { construct: '<command', agrees: [NEWEST_CHECKED, NEWEST_CHECKED] },
+  // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
+  { construct: '<dialog', agrees: [106, NEWEST_CHECKED] },
+  // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
+  { construct: '<svg', agrees: [106, NEWEST_CHECKED] },
+  // Chromium 64 keeps frame elements inside template, reads comments inside noembed as markup, and lets
+  // `</p>` and `</br>` break out of math differently.
+  { construct: '<frame', agrees: [88, NEWEST_CHECKED] },
+  { construct: '<noembed', agrees: [88, NEWEST_CHECKED] },
+  { construct: '<math', agrees: [88, NEWEST_CHECKED] },
+];
+
 // Chromium 106 and older put a comment after </body> or </html> into the body: any "<!" after the first such
 // end tag. Looked for in two steps, since a pattern that reads on to the last "<!" from every end tag is
 // quadratic on a page of repeated </body>.
 const BODY_OR_HTML_END = /<\/(?:body|html)/i;
+const COMMENT_AFTER_END_AGREES = [119, NEWEST_CHECKED] as const;
+
+const patterns = new Map<number | undefined, { lagging: RegExp | undefined; constructs: RegExp }>();
+
+/**
+ * For `engine`: a pattern of the constructs it lags on, and one of those and of the constructs every engine
+ * reads alike only where their contents allow (noscript, select), so that a page of megabytes is searched
+ * once for all of them.
+ */
+function patternsFor(engine: number | undefined): { lagging: RegExp | undefined; constructs: RegExp } {
+  let found = patterns.get(engine);
+  if (found === undefined) {
+    const lags = ENGINE_LAG.filter(({ agrees }) => !within(engine, agrees)).map((lag) => lag.construct);
+    found = {
+      lagging: lags.length === 0 ? undefined : new RegExp(lags.join('|'), 'i'),
+      constructs: new RegExp(['<noscript', '<select', ...lags].join('|'), 'gi'),
+    };
+    patterns.set(engine, found);
+  }
+  return found;
+}
+
+function within(engine: number | undefined, [from, to]: readonly [number, number]): boolean {
+  return engine !== undefined && engine >= from && engine <= to;
+}
+
+/** The Chromium version in a User-Agent text, as the WebView check reads it; `undefined` for other engines. */
+export function chromiumVersion(userAgent: string): number | undefined {
+  const version = /\b(?:Headless)?Chrome\/(\d+)\./.exec(userAgent);
+  return version === null ? undefined : Number(version[1]);
+}
+
 /** The character references that may be written without their ";". */
 export const LEGACY_REFERENCES = (
   'AElig AMP Aacute Acirc Agrave Aring Atilde Auml COPY Ccedil ETH Eacute Ecirc Egrave Euml GT Iacute Icirc ' +
@@ -51,39 +81,235 @@ export const LEGACY_REFERENCES = (
 // Chromium decodes it when a ";" comes later in the value, even after blanks or other signs
 // (`value="4821&notit;"` reads "4821¬it;"), and misreads `&ampq;` in text. Case matters here, so this pattern
 // is one of its own.
+// Such a misreading changes only the text or the attribute value it stands in, into one that holds one of the
+// characters these references stand for: an id of letters, digits, "-" and "_" is matched alike, and a value
+// read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
 const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`);
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
 // formatting element. A clone comes after its original in tree order, so the first element of every id and
 // what the lookup reads from it stay the same; the agreement page checks that with an id on every element.
 
-/** True when the platform's `DOMParser` gives `page` the tree that the standard parser with scripting on does. */
-export function parsesNatively(page: string): boolean {
-  // One pattern for the constructs, so that a page of megabytes is scanned a few times, not once a construct.
-  if (STANDARD_PARSER_ONLY.test(page) || LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page)) return false;
-  const end = BODY_OR_HTML_END.exec(page);
-  if (end !== null && page.includes('<!', end.index + end[0].length)) return false;
-  return !slowInChromium(page) && !mayNestDeeperThan(page, NATIVE_NESTING);
+/**
+ * What the lookup checks on DOMParser's tree before it trusts it: for each `noscript` of the page, in order,
+ * the names of the elements DOMParser builds inside it (the standard parser, with scripting on, reads them as
+ * text).
+ */
+export interface NativePlan {
+  noscripts: NoscriptContents[];
+  /** Whether the value read must hold none of the characters a reference without ";" stands for. */
+  checkValue: boolean;
+}
+
+/**
+ * A plan when the platform's `DOMParser`, in Chromium `engine`, gives the lookup of `id` on `page` the answer
+ * the standard parser with scripting on does, provided its tree passes `keptToPlan`; `undefined` when the
+ * page must go to parse5.
+ */
+export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
+  const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  if (checkValue && !PLAIN_ID.test(id)) return undefined;
+  if (!within(engine, COMMENT_AFTER_END_AGREES)) {
+    const end = BODY_OR_HTML_END.exec(page);
+    if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
+  }
+  if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
+  const noscripts = constructsAllowed(page, id, engine);
+  return noscripts === undefined ? undefined : { noscripts, checkValue };
+}
+
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+// What the references that may go without ";" stand for.
+const REFERENCED_CHARACTER = /[&<>"\u00a0-\u00ff]/;
+
+/** Whether `value`, read from DOMParser's tree for `plan`, is the value the standard parser reads. */
+export function readAlike(value: string | undefined, plan: NativePlan): boolean {
+  return !plan.checkValue || value === undefined || !REFERENCED_CHARACTER.test(value);
+}
+
+/** Whether the lookup of `id` on `page` may take DOMParser's tree in Chromium `engine` (see `nativePlan`). */
+export function parsesNatively(page: string, id: string, engine: number | undefined): boolean {
+  return nativePlan(page, id, engine) !== undefined;
 }
 
 // Chromium's parser takes time quadratic in the comments it puts straight into the document (those before the
-// first tag), and in the attributes that repeated html and body tags add to those elements.
+// first tag), and in the attributes that repeated html and body tags add to those elements; a few of them, as
+// pages have in their scripts' markup, cost nothing.
 const DOCUMENT_COMMENTS = 32;
-const HTML_OR_BODY_TAG = /<(html|body)[\t\n\f\r />]/gi;
+const HTML_OR_BODY_TAGS = 16;
+const HTML_OR_BODY_TAG = /<(?:html|body)[\t\n\f\r />]/gi;
 
 function slowInChromium(page: string): boolean {
   const firstTag = page.search(/<[A-Za-z]/);
   let comments = 0;
   for (let i = page.indexOf('<!'); i >= 0 && (firstTag < 0 || i < firstTag); i = page.indexOf('<!', i + 2))
     if (++comments > DOCUMENT_COMMENTS) return true;
-  const seen = new Set<string>();
+  let tags = 0;
   HTML_OR_BODY_TAG.lastIndex = 0;
-  for (let tag = HTML_OR_BODY_TAG.exec(page); tag !== null; tag = HTML_OR_BODY_TAG.exec(page)) {
-    const name = tag[1]!.toLowerCase();
-    if (seen.has(name)) return true;
-    seen.add(name);
-  }
+  while (HTML_OR_BODY_TAG.test(page)) if (++tags > HTML_OR_BODY_TAGS) return true;
   return false;
+}
+
+// The 2025 select rules: current Chromium keeps elements inside select that parse5 drops, and Chromium 119
+// and older do not know hr there. A select of options and option groups only, as sites' forms have, is read
+// alike by all of them.
+const IN_SELECT = new Set(['option', 'optgroup']);
+
+/** Where a select that starts at `at` ends, when it holds only options and option groups; else -1. */
+function simpleSelectEnd(page: string, at: number): number {
+  const name = tagName(page, at + 1);
+  const start = closedTagEnd(page, at + 1 + name.length, page.length);
+  if (start < 0) return -1;
+  const end = rawTextEnd(page, 'select', start);
+  return end < page.length && onlyOptionsIn(page, start, end) ? end : -1;
+}
+
+/** Whether the tags between `from` and `to` are all start and end tags of options and option groups. */
+function onlyOptionsIn(page: string, from: number, to: number): boolean {
+  for (let i = page.indexOf('<', from); i >= 0 && i < to; i = page.indexOf('<', i)) {
+    const end = page.charCodeAt(i + 1) === SLASH;
+    const nameAt = end ? i + 2 : i + 1;
+    const next = page.charCodeAt(nameAt);
+    if (!isAsciiLetter(next)) {
+      if (end || next === EXCLAMATION || next === QUESTION) return false;
+      i++;
+      continue;
+    }
+    const name = tagName(page, nameAt);
+    if (!IN_SELECT.has(asciiLowerCase(name))) return false;
+    i = closedTagEnd(page, nameAt + name.length, to);
+    if (i < 0) return false;
+  }
+  return true;
+}
+
+// With scripting off, DOMParser reads a noscript's contents as markup where the standard parser reads text.
+// Its tree still gives the standard's answer when the id is nowhere in those contents and the elements made of
+// them stay inside their noscript: then nothing outside changes but clones of formatting elements left open
+// there, which come after their originals and never carry the id. Contents that a tokenizer could read on
+// past `</noscript>` from (a comment, an unfinished tag, a raw-text element left open) go to parse5, and so
+// does a page with a frameset, which the elements in a noscript would keep from replacing the body. Whether
+// the elements did stay inside is told by the tree itself (`keptToPlan`): an element that closes an open p
+// outside, breaks out of the head or is fostered out of a table leaves its noscript short of it.
+const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
+
+/**
+ * One search for the constructs of `patternsFor(engine)`: what each noscript's contents make, in order, or
+ * `undefined` when the page goes to parse5 (a construct the engine lags on, a select of more than options,
+ * noscript contents DOMParser may read otherwise).
+ */
+function constructsAllowed(
+  page: string,
+  id: string,
+  engine: number | undefined,
+): NoscriptContents[] | undefined {
+  const { lagging, constructs } = patternsFor(engine);
+  const contents: NoscriptContents[] = [];
+  constructs.lastIndex = 0;
+  for (let found = constructs.exec(page); found !== null; found = constructs.exec(page)) {
+    const written = found[0].toLowerCase();
+    if (written !== '<noscript' && written !== '<select') return undefined;
+    const name = asciiLowerCase(tagName(page, found.index + 1));
+    if (name !== written.slice(1)) continue;
+    if (name === 'select') {
+      const end = simpleSelectEnd(page, found.index);
+      if (end < 0) return undefined;
+      constructs.lastIndex = end;
+      continue;
+    }
+    const start = closedTagEnd(page, found.index + 1 + name.length, page.length);
+    if (start < 0) return undefined;
+    const end = rawTextEnd(page, 'noscript', start);
+    if (end === page.length) return undefined;
+    const text = page.slice(start, end);
+    if (text.includes(id) || hasReferenceInId(text) || lagging?.test(text)) return undefined;
+    const made = elementsIn(page, start, end);
+    if (made === undefined) return undefined;
+    contents.push(made);
+    constructs.lastIndex = end;
+  }
+  if (contents.length > 0 && /<frameset/i.test(page)) return undefined;
+  return contents;
+}
+
+/**
+ * The start tags' names between `from` and `to`, with every tag, raw text and element (void ones aside)
+ * ending there and every end tag closing an element of the same contents; else `undefined`.
+ */
+function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
+  const names: string[] = [];
+  const open = new Map<string, number>();
+  let text = false;
+  let i = from;
+  for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
+    const at = lt < 0 || lt > to ? to : lt;
+    if (!text && /[^\t\n\f\r ]/.test(page.slice(i, at))) text = true;
+    if (at === to) break;
+    const next = page.charCodeAt(at + 1);
+    const end = next === SLASH;
+    const nameAt = end ? at + 2 : at + 1;
+    if (next === EXCLAMATION || next === QUESTION || (end && !isAsciiLetter(page.charCodeAt(nameAt))))
+      return undefined;
+    if (!isAsciiLetter(page.charCodeAt(nameAt))) {
+      text = true;
+      i = at + 1;
+      continue;
+    }
+    const written = tagName(page, nameAt);
+    const name = asciiLowerCase(written);
+    i = closedTagEnd(page, nameAt + written.length, to);
+    if (i < 0 || REFUSED_INSIDE.has(name)) return undefined;
+    if (end) {
+      const count = open.get(name) ?? 0;
+      if (count === 0) return undefined;
+      open.set(name, count - 1);
+      continue;
+    }
+    names.push(name);
+    if (TEXT_INSIDE.has(name)) {
+      const close = rawTextEnd(page, name, i);
+      if (close >= to || (name === 'script' && opensDoubleEscape(page.slice(i, close)))) return undefined;
+      const endAt = closedTagEnd(page, close + 2 + name.length, to);
+      if (endAt < 0) return undefined;
+      i = endAt;
+    } else if (!((KINDS.get(name) ?? 0) & VOID)) {
+      open.set(name, (open.get(name) ?? 0) + 1);
+    }
+  }
+  const inHead = !text && names.every((name) => IN_HEAD.has(name));
+  return { names, inHead };
+}
+
+// Elements whose contents the scan cannot follow (foreign content reads style and script as markup), and
+// those that end the noscript or the page's text.
+const REFUSED_INSIDE = new Set(['noscript', 'plaintext', 'svg', 'math']);
+// What a noscript in the head may hold with scripting off; anything else ends it and the head, and starts the
+// body early, ahead of the rest of the head.
+const IN_HEAD = new Set(['link', 'meta', 'style', 'noframes', 'basefont', 'bgsound']);
+
+/** What one noscript's contents make with scripting off. */
+export interface NoscriptContents {
+  /** The elements' names, in tree order. */
+  names: string[];
+  /** Whether the contents may stand in the head: only blanks and the elements a head's noscript keeps. */
+  inHead: boolean;
+}
+
+/**
+ * Whether DOMParser's `document` built the noscripts as `plan` expects: as many as the page has, each holding
+ * exactly the elements of its contents, none inside an option (whose text the lookup may read), and none in
+ * the head unless its contents may stand there.
+ */
+export function keptToPlan(document: Document, plan: NativePlan): boolean {
+  const noscripts = document.getElementsByTagName('noscript');
+  if (noscripts.length !== plan.noscripts.length) return false;
+  return plan.noscripts.every(({ names, inHead }, i) => {
+    const noscript = noscripts[i]!;
+    const inside = noscript.getElementsByTagName('*');
+    if (inside.length !== names.length || noscript.closest('option') !== null) return false;
+    if (!inHead && document.head.contains(noscript)) return false;
+    return names.every((name, j) => inside[j]!.localName === name);
+  });
 }
 
 /**
@@ -147,6 +373,7 @@ export function mayNestDeeperThan(page: string, limit: number): boolean {
 }
 
 const EXCLAMATION = 0x21;
+const QUESTION = 0x3f;
 const SLASH = 0x2f;
 const GREATER_THAN = 0x3e;
 const EQUALS = 0x3d;
@@ -243,6 +470,57 @@ function tagEnd(page: string, from: number): number {
   }
   return i;
 }
+
+/**
+ * Past the `>` that ends a tag whose name ends at `from`, read exactly as the tokenizer reads attributes (an
+ * "=" before any name starts a name, quotes count only where a value starts), when it lies before `to`;
+ * else -1.
+ */
+function closedTagEnd(page: string, from: number, to: number): number {
+  let state = BEFORE_NAME;
+  for (let i = from; i < to; i++) {
+    const c = page.charCodeAt(i);
+    const blank = isTagBlank(c);
+    switch (state) {
+      case BEFORE_NAME:
+      case AFTER_NAME:
+        if (c === GREATER_THAN) return i + 1;
+        if (blank || c === SLASH) state = state === AFTER_NAME && c === SLASH ? BEFORE_NAME : state;
+        else if (c === EQUALS) state = state === AFTER_NAME ? BEFORE_VALUE : NAME;
+        else state = NAME;
+        break;
+      case NAME:
+        if (c === GREATER_THAN) return i + 1;
+        if (blank || c === SLASH) state = c === SLASH ? BEFORE_NAME : AFTER_NAME;
+        else if (c === EQUALS) state = BEFORE_VALUE;
+        break;
+      case BEFORE_VALUE:
+        if (c === GREATER_THAN) return i + 1;
+        if (c === DOUBLE_QUOTE) state = IN_DOUBLE;
+        else if (c === SINGLE_QUOTE) state = IN_SINGLE;
+        else if (!blank) state = BARE;
+        break;
+      case IN_DOUBLE:
+      case IN_SINGLE:
+        if (c === (state === IN_DOUBLE ? DOUBLE_QUOTE : SINGLE_QUOTE)) state = BEFORE_NAME;
+        break;
+      case BARE:
+        if (c === GREATER_THAN) return i + 1;
+        if (blank) state = BEFORE_NAME;
+        break;
+    }
+  }
+  return -1;
+}
+
+// Where `closedTagEnd` stands in a tag; "/" outside a value is read as a blank, which it is to the end.
+const BEFORE_NAME = 0;
+const NAME = 1;
+const AFTER_NAME = 2;
+const BEFORE_VALUE = 3;
+const IN_DOUBLE = 4;
+const IN_SINGLE = 5;
+const BARE = 6;
 
 /** Where the text of a raw-text element ends: at its end tag, or at the page's end. */
 function rawTextEnd(page: string, name: string, from: number): number {

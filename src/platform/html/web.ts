@@ -9,7 +9,12 @@ import type { HtmlParser } from './definitions';
  * compiled once the genuine answer is in.
  */
 export function createWebHtml(): HtmlParser {
-  const lookup = chunkAfterFirstDraw(() => import('./browser-lookup'));
+  const lookup = chunkAfterFirstDraw(async () => {
+    const chunk = await import('./browser-lookup');
+    // The parsing frame's page is loaded while the network is waited on, not once an answer is in.
+    void chunk.frameParser();
+    return chunk;
+  });
   const standard = chunkAfterFirstDraw(async () => {
     const chunk = await import('./parse5-lookup');
     void chunk.warmUp();
