@@ -4,6 +4,8 @@ import { freePort } from '../testing/loopback';
 import { expect, test } from './fixtures';
 
 const ROOT = new URL('..', import.meta.url).pathname;
+const REFUSED_IN_PARSING_FRAME =
+  /^Blocked script execution in '[^']*\/parser-frame\.html' because the document's frame is sandboxed/;
 
 /** Starts `npm start -- --scenario NAME ...OPTIONS` as its script does, and waits for the address it prints. */
 async function startDemo(
@@ -48,7 +50,11 @@ test('npm start ends on the genuine mirror, and with the service down on the one
   // The happy path writes no error into the console: the unreachable mirror is a plain log line.
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    // The parsing frame is sandboxed without scripts: a script put into every frame from outside (the test's
+    // trace recorder here, Capacitor's bridge on a phone) is refused there, and Chromium says so at error
+    // level. That refusal is the frame doing its job, not a fault of the launch.
+    if (message.type() === 'error' && !REFUSED_IN_PARSING_FRAME.test(message.text()))
+      errors.push(message.text());
   });
   for (const scenario of ['plain', 'service-down']) {
     const demo = await startDemo(scenario, ports);
