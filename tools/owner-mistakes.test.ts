@@ -119,7 +119,7 @@ describe('a refused sync says why in one line', () => {
   });
   afterAll(() => rmSync(project, { recursive: true, force: true }));
 
-  it.each([
+  it.each<[name: string, env: Record<string, string>, says: string, command?: string]>([
     ['a malformed app id', { APP_ID: 'mysite' }, 'APP_ID (the environment) is not in Java package form'],
     [
       'a misspelt app id',
@@ -137,10 +137,17 @@ describe('a refused sync says why in one line', () => {
       { PUBLIC_VERSION: '4.0.1000' },
       'PUBLIC_VERSION "4.0.1000" cannot number an Android build',
     ],
+    // With no copy in android/ (a fresh clone), an update copies the web folder: its check applies.
+    [
+      'an update of a fresh clone with a web folder of no known build',
+      {},
+      'dist/ holds no readable record of the settings it was built with',
+      'update',
+    ],
   ])(
     '%s',
-    async (_name, env, says) => {
-      expectRefusal(await run(join(BIN, 'cap'), ['sync', 'android'], project, env), says);
+    async (_name, env, says, command = 'sync') => {
+      expectRefusal(await run(join(BIN, 'cap'), [command, 'android'], project, env), says);
     },
     30_000,
   );

@@ -77,7 +77,10 @@ export function plannedAndroidChanges(
   return changes;
 }
 
-/** The bundle a command ships: the web folder for a sync or a copy, the copy in android/ for an update alone. */
+/**
+ * The bundle a command ships: the web folder for a sync or a copy, the copy in android/ for an update alone
+ * (or the web folder, when android/ holds no copy yet).
+ */
 export type ShippedBundle = 'web' | 'copied';
 
 /** Where the web bundle Capacitor ships lies once copied into android/. */
@@ -85,13 +88,15 @@ export const COPIED_BUNDLE = 'android/app/src/main/assets/public';
 
 /**
  * Throws when the bundle that is about to ship was built with other settings than `env` holds: the web folder
- * before a sync or a copy, the copy in android/ (if any) before an update on its own.
+ * before a sync or a copy, the copy in android/ before an update on its own. Where android/ holds no copy (a
+ * fresh clone: the copy is not in git), Capacitor's update copies the web folder first, so that is checked.
  */
 export function checkBundleSettings(root: string, env: AppEnv, bundle: ShippedBundle, webDir = join(root, 'dist')) {
   const current = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
-  const [folder, label] =
-    bundle === 'web' ? [webDir, `${relative(root, webDir) || '.'}/`] : [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`];
-  if (bundle === 'copied' && !existsSync(folder)) return;
+  const copied = bundle === 'copied' && existsSync(join(root, COPIED_BUNDLE));
+  const [folder, label] = copied
+    ? [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`]
+    : [webDir, `${relative(root, webDir) || '.'}/`];
   const problem = staleBundleProblem(folder, label, current);
   if (problem !== undefined) throw new Error(problem);
 }
