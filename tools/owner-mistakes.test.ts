@@ -105,19 +105,30 @@ describe('a refused build says why in one line', () => {
 // On a copy of the project, so that a check that failed to refuse could not change the project's own android/.
 describe('a refused sync says why in one line', () => {
   let project = '';
+  // The same without android/, where an owner might try to add it afresh.
+  let bare = '';
+  const copyOfProject = (android: boolean) => {
+    const folder = mkdtempSync(join(tmpdir(), 'refused-sync-'));
+    if (android) {
+      cpSync(join(ROOT, 'android'), join(folder, 'android'), {
+        recursive: true,
+        filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
+      });
+    }
+    for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(ROOT, file), join(folder, file));
+    for (const name of ['node_modules', 'tools', 'src'])
+      symlinkSync(join(ROOT, name), join(folder, name), 'dir');
+    mkdirSync(join(folder, 'dist'));
+    writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>sync test</title>\n');
+    return folder;
+  };
   beforeAll(() => {
-    project = mkdtempSync(join(tmpdir(), 'refused-sync-'));
-    cpSync(join(ROOT, 'android'), join(project, 'android'), {
-      recursive: true,
-      filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
-    });
-    for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(ROOT, file), join(project, file));
-    for (const folder of ['node_modules', 'tools', 'src'])
-      symlinkSync(join(ROOT, folder), join(project, folder), 'dir');
-    mkdirSync(join(project, 'dist'));
-    writeFileSync(join(project, 'dist', 'index.html'), '<!doctype html><title>sync test</title>\n');
+    project = copyOfProject(true);
+    bare = copyOfProject(false);
   });
-  afterAll(() => rmSync(project, { recursive: true, force: true }));
+  afterAll(() => {
+    for (const folder of [project, bare]) rmSync(folder, { recursive: true, force: true });
+  });
 
   it.each<[name: string, env: Record<string, string>, says: string, command?: string]>([
     ['a malformed app id', { APP_ID: 'mysite' }, 'APP_ID (the environment) is not in Java package form'],
@@ -144,10 +155,13 @@ describe('a refused sync says why in one line', () => {
       'dist/ holds no readable record of the settings it was built with',
       'update',
     ],
+    // Capacitor's template would sync without a word and then fail in Gradle.
+    ['an add where android/ is gone', {}, 'android/app/ is missing, and "npx cap add android"', 'add'],
   ])(
     '%s',
     async (_name, env, says, command = 'sync') => {
-      expectRefusal(await run(join(BIN, 'cap'), [command, 'android'], project, env), says);
+      const cwd = command === 'add' ? bare : project;
+      expectRefusal(await run(join(BIN, 'cap'), [command, 'android'], cwd, env), says);
     },
     30_000,
   );
