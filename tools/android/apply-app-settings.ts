@@ -12,12 +12,9 @@ import { readAppEnv } from '../load-settings.ts';
 import { staleBundleProblem } from '../settings-stamp.ts';
 import { ALLOW_OLDER_VERSION, withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
 import { appSettingsFrom, type AppEnv } from './app-settings.ts';
-import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
+import { IN_APP_BROWSER_JAVA, IN_APP_BROWSER_SOURCE, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
 import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookies.ts';
-
-/** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
-export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
 
 /** One file the sync writes (path relative to the project root) and the text it is to hold. */
 export interface AndroidChange {
@@ -70,7 +67,7 @@ export function plannedAndroidChanges(
   const copied = `android/${IN_APP_BROWSER_JAVA}`;
   if (browser === 'plugin') {
     // Only checked: the sync copies it afresh, and the hook after it patches the copy.
-    withSystemBarInsets(read(root, IN_APP_BROWSER_SOURCE) ?? '');
+    withSystemBarInsets(read(root, IN_APP_BROWSER_SOURCE) ?? '', IN_APP_BROWSER_SOURCE);
   } else {
     change(copied, withSystemBarInsets, false);
   }
