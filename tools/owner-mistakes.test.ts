@@ -105,16 +105,14 @@ describe('a refused build says why in one line', () => {
 // On a copy of the project, so that a check that failed to refuse could not change the project's own android/.
 describe('a refused sync says why in one line', () => {
   let project = '';
-  // The same without android/, where an owner might try to add it afresh.
-  let bare = '';
-  const copyOfProject = (android: boolean) => {
+  const folders: string[] = [];
+  const copyOfProject = () => {
     const folder = mkdtempSync(join(tmpdir(), 'refused-sync-'));
-    if (android) {
-      cpSync(join(ROOT, 'android'), join(folder, 'android'), {
-        recursive: true,
-        filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
-      });
-    }
+    folders.push(folder);
+    cpSync(join(ROOT, 'android'), join(folder, 'android'), {
+      recursive: true,
+      filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
+    });
     for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(ROOT, file), join(folder, file));
     for (const name of ['node_modules', 'tools', 'src'])
       symlinkSync(join(ROOT, name), join(folder, name), 'dir');
@@ -123,14 +121,15 @@ describe('a refused sync says why in one line', () => {
     return folder;
   };
   beforeAll(() => {
-    project = copyOfProject(true);
-    bare = copyOfProject(false);
+    project = copyOfProject();
   });
   afterAll(() => {
-    for (const folder of [project, bare]) rmSync(folder, { recursive: true, force: true });
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
 
-  it.each<[name: string, env: Record<string, string>, says: string, command?: string]>([
+  // A row that spoils a file of the project is run on a copy of its own.
+  type Spoil = (project: string) => void;
+  it.each<[name: string, env: Record<string, string>, says: string, command?: string, spoil?: Spoil]>([
     ['a malformed app id', { APP_ID: 'mysite' }, 'APP_ID (the environment) is not in Java package form'],
     [
       'a misspelt app id',
@@ -156,11 +155,28 @@ describe('a refused sync says why in one line', () => {
       'update',
     ],
     // Capacitor's template would sync without a word and then fail in Gradle.
-    ['an add where android/ is gone', {}, 'android/app/ is missing, and "npx cap add android"', 'add'],
+    [
+      'an add where android/ is gone',
+      {},
+      'android/app/ is missing, and "npx cap add android"',
+      'add',
+      (folder) => rmSync(join(folder, 'android'), { recursive: true }),
+    ],
+    [
+      'a file of android/ that cannot be read',
+      {},
+      'android/app/build.gradle cannot be read (EISDIR): restore it from git.',
+      'sync',
+      (folder) => {
+        rmSync(join(folder, 'android', 'app', 'build.gradle'));
+        mkdirSync(join(folder, 'android', 'app', 'build.gradle'));
+      },
+    ],
   ])(
     '%s',
-    async (_name, env, says, command = 'sync') => {
-      const cwd = command === 'add' ? bare : project;
+    async (_name, env, says, command = 'sync', spoil) => {
+      let cwd = project;
+      if (spoil) spoil((cwd = copyOfProject()));
       expectRefusal(await run(join(BIN, 'cap'), [command, 'android'], cwd, env), says);
     },
     30_000,

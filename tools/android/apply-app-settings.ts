@@ -22,9 +22,20 @@ export interface AndroidChange {
   text: string;
 }
 
+/** How an owner gets a file of the sync's back: android/ is in git, node_modules/ comes from npm. */
+const restoreHint = (path: string) =>
+  path.startsWith('node_modules/') ? 'reinstall it with "npm ci"' : 'restore it from git';
+
 function read(root: string, path: string): string | undefined {
   const file = join(root, path);
-  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+  if (!existsSync(file)) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    // Node's own message ("EISDIR: illegal operation on a directory, read") names no file.
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new Error(`${path} cannot be read (${code}): ${restoreHint(path)}.`);
+  }
 }
 
 /** Whether the owner lets this run step down to an older version (`ALLOW_OLDER_VERSION=1` in the environment). */
@@ -49,7 +60,7 @@ export function plannedAndroidChanges(
   const change = (path: string, edit: (text: string) => string, needed = true) => {
     const before = read(root, path);
     if (before === undefined) {
-      if (needed) throw new Error(`${path} is missing; restore it from git.`);
+      if (needed) throw new Error(`${path} is missing; ${restoreHint(path)}.`);
       return;
     }
     const after = edit(before);
