@@ -85,6 +85,32 @@ describe('npm run encode-config', () => {
       { errorMessage: 'account frozen' },
       'field "errorMessage", "account frozen", is none of the failure keys: it must be "" or one of',
     ],
+    [
+      'a wrongly typed field holding an address with a password',
+      { activeDomains: 'http://owner:secret@m.example/' },
+      'field "activeDomains" must be a list of texts, got "http://owner:***@m.example/"',
+    ],
+    [
+      'a list where one address is meant, with a password in it',
+      { emergencyDomain: ['https://owner:secret@m.example/'] },
+      'field "emergencyDomain" must be a text, got ["https://owner:***@m.example/"]',
+    ],
+    [
+      'an address of another scheme with a password',
+      { emergencyDomain: 'ftp://owner:secret@m.example/' },
+      'field "emergencyDomain", "ftp://owner:***@m.example/", is no absolute http: or https: address',
+    ],
+    [
+      'a mirror whose host browsers read apart',
+      { activeDomains: ['https://m.example/', 'http://owner:secret@faß.example/'] },
+      'field "activeDomains" item 2, "http://owner:***@faß.example/", has a host that browsers and clients ' +
+        'may read as different hosts; it must be written in ASCII',
+    ],
+    [
+      'an emergency mirror whose host browsers read apart',
+      { emergencyDomain: 'https://зеркало.example/' },
+      'field "emergencyDomain", "https://зеркало.example/", has a host that browsers and clients may read',
+    ],
   ])('refuses %s in one line that names the field', async (name, record, says) => {
     const file = join(folder, `unusable-${name.replace(/\W+/g, '-')}.json`);
     await writeFile(file, JSON.stringify(record));
@@ -92,5 +118,6 @@ describe('npm run encode-config', () => {
     expect({ code, stdout }).toEqual({ code: 1, stdout: '' });
     expect(stderr.trimEnd().split('\n')).toEqual([expect.stringContaining(says)]);
     expect(stderr).toContain(`encode-config: ${file}: `);
+    expect(stderr).not.toContain('secret');
   });
 });

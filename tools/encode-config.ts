@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { SERVICE_KEYS, failureKey, isServiceKey } from '../src/launch/failure';
 import { closestName } from '../src/launch/settings';
-import { isWebAddress } from '../src/platform/address';
+import { HOST_READ_APART, hasPlainHost, isWebAddress, printableAddress } from '../src/platform/address';
 import { CONFIG_FIELDS, encodeServiceConfig } from '../src/mirrors/config-cookie';
 import { emptyServiceConfig, type ServiceConfig } from '../src/mirrors/types';
 import { MAX_HEADER_BYTES } from '../src/platform/http/node';
@@ -34,8 +34,10 @@ answer heads of at most ${MAX_HEADER_BYTES} bytes, so such an answer would not b
 mirror addresses fit).
 
 Addresses (each of activeDomains, emergencyDomain, downloadLink) must be absolute http: or https:
-addresses, as the app probes and opens no others; errorMessage must be "" or one of the failure keys
-"user not found", "charge your account", "no balance", "no domains".
+addresses, as the app probes and opens no others; a mirror's host (activeDomains, emergencyDomain) must
+be written in ASCII letters, digits, "-", "_" and "." (an international name in its xn-- form), as the app
+skips any other; errorMessage must be "" or one of the failure keys "user not found", "charge your
+account", "no balance", "no domains". A password in an address is printed as "***".
 
 Exit status: 0 the value was printed; 1 the record was refused (each wrong, unknown or unusable field is
 named, one line each); 2 bad usage or a file that cannot be read.
@@ -55,35 +57,47 @@ function configOf(record: unknown): { config: ServiceConfig } | { problems: stri
     }
     const field = CONFIG_FIELDS[name as keyof ServiceConfig];
     if (field.fits(value)) Object.assign(config, { [name]: value });
-    else problems.push(`field "${name}" must be ${field.form}, got ${JSON.stringify(value)}`);
+    else problems.push(`field "${name}" must be ${field.form}, got ${shown(value)}`);
   }
   if (problems.length === 0) problems.push(...unusable(config));
   return problems.length > 0 ? { problems } : { config };
 }
 
-const address = (value: string) => (value === '' ? '""' : JSON.stringify(value));
+/**
+ * A value of the record as JSON, each text in it as an address is printed: a value of the wrong type is often
+ * an address (or a list of them) put in the wrong field, and its password stays off the terminal.
+ */
+const shown = (value: unknown) =>
+  JSON.stringify(value, (_key, item: unknown) => (typeof item === 'string' ? printableAddress(item) : item));
+
+/** Why the app would never probe or open the mirror `address`, or undefined when it would. */
+function mirrorProblem(address: string): string | undefined {
+  if (!isWebAddress(address)) return 'is no absolute http: or https: address';
+  // The app skips such a mirror with a line in its log, which the owner would never see.
+  return hasPlainHost(address) ? undefined : HOST_READ_APART;
+}
 
 /**
  * What the app could not use in a record of the right types: addresses it would never probe or open (only
- * absolute http: and https: ones are), a failure text that is none of its keys (which the app takes as a
- * broken service), an update offered without a link.
+ * absolute http: and https: ones are, and of the mirrors only those whose host every engine reads alike), a
+ * failure text that is none of its keys (which the app takes as a broken service), an update offered
+ * without a link.
  */
 function unusable(config: ServiceConfig): string[] {
   const problems: string[] = [];
   config.activeDomains.forEach((domain, i) => {
-    if (!isWebAddress(domain)) {
-      problems.push(
-        `field "activeDomains" item ${i + 1}, ${address(domain)}, is no absolute http: or https: address`,
-      );
-    }
+    const problem = mirrorProblem(domain);
+    if (problem) problems.push(`field "activeDomains" item ${i + 1}, ${shown(domain)}, ${problem}`);
   });
-  for (const name of ['emergencyDomain', 'downloadLink'] as const) {
-    const value = config[name];
-    if (value !== '' && !isWebAddress(value)) {
-      problems.push(
-        `field "${name}", ${address(value)}, is no absolute http: or https: address (or "" for none)`,
-      );
-    }
+  const emergency = config.emergencyDomain === '' ? undefined : mirrorProblem(config.emergencyDomain);
+  if (emergency) {
+    problems.push(`field "emergencyDomain", ${shown(config.emergencyDomain)}, ${emergency}, or "" for none`);
+  }
+  const link = config.downloadLink;
+  if (link !== '' && !isWebAddress(link)) {
+    problems.push(
+      `field "downloadLink", ${shown(link)}, is no absolute http: or https: address (or "" for none)`,
+    );
   }
   const failure = config.errorMessage;
   if (failure !== '' && !isServiceKey(failure)) {
@@ -91,13 +105,13 @@ function unusable(config: ServiceConfig): string[] {
     const meant = closestName(failure, SERVICE_KEYS, 3);
     const guess = meant === undefined ? '' : ` (did you mean ${JSON.stringify(meant)}?)`;
     problems.push(
-      `field "errorMessage", ${JSON.stringify(failure)}, is none of the failure keys${guess}: it must be "" ` +
+      `field "errorMessage", ${shown(failure)}, is none of the failure keys${guess}: it must be "" ` +
         `or one of ${keys}`,
     );
   }
   if (config.version !== '' && config.downloadLink === '') {
     problems.push(
-      `field "downloadLink" is empty, though "version" offers the update ${JSON.stringify(config.version)}`,
+      `field "downloadLink" is empty, though "version" offers the update ${shown(config.version)}`,
     );
   }
   return problems;

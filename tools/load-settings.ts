@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnv } from 'node:util';
 import { loadEnv } from 'vite';
-import { closestName, SETTING_NAMES, type RawSettings } from '../src/launch/settings.ts';
+import { closestName, SETTING_NAMES, settingsProblems, type RawSettings } from '../src/launch/settings.ts';
 import { APP_SETTING_NAMES, type AppEnv } from './android/app-settings.ts';
 
 /** The prefixes of the names this project reads: the web build's and the Android app's. */
@@ -72,17 +72,41 @@ export function describeRead({ files }: SettingsRead): string {
 /**
  * One line for each `PUBLIC_` or `APP_` name that is no setting of this project (a typo passes otherwise
  * without a word, and the setting meant takes its default), with where it stands and the known name it
- * most resembles.
+ * most resembles. `prefixes` (default: both) limits the names looked at to those a command reads.
  */
-export function unknownSettingProblems(read: SettingsRead): string[] {
+export function unknownSettingProblems(
+  read: SettingsRead,
+  prefixes: readonly string[] = SETTING_PREFIXES,
+): string[] {
   return Object.keys(read.sourceOf)
-    .filter((name) => !KNOWN_SETTINGS.includes(name))
+    .filter((name) => prefixes.some((prefix) => name.startsWith(prefix)) && !KNOWN_SETTINGS.includes(name))
     .sort()
     .map(
       (name) =>
         `${name} (${read.sourceOf[name]}) is no setting of this app: did you mean ` +
         `${closestName(name, KNOWN_SETTINGS)}? Rename or remove it.`,
     );
+}
+
+/**
+ * One line per fault of the web build's settings in `read`, as a build words it: a misspelt name, with the
+ * one it resembles; a missing value, with the files read and the file to add it to; a malformed value, or
+ * (with `release`) the example's, with where it stands and the form it needs. `prefixes` as for
+ * {@link unknownSettingProblems}.
+ */
+export function webSettingsProblems(
+  read: SettingsRead,
+  { release = false, prefixes = SETTING_PREFIXES }: { release?: boolean; prefixes?: readonly string[] } = {},
+): string[] {
+  return [
+    ...unknownSettingProblems(read, prefixes),
+    ...settingsProblems(read.env, {
+      sourceOf: read.sourceOf,
+      read: describeRead(read),
+      home: `.env.${read.mode}`,
+      release,
+    }),
+  ];
 }
 
 /** The build settings as Vite gives them to the app: `.env` files of `mode`, the environment winning. */

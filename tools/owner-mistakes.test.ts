@@ -105,21 +105,31 @@ describe('a refused build says why in one line', () => {
 // On a copy of the project, so that a check that failed to refuse could not change the project's own android/.
 describe('a refused sync says why in one line', () => {
   let project = '';
-  beforeAll(() => {
-    project = mkdtempSync(join(tmpdir(), 'refused-sync-'));
-    cpSync(join(ROOT, 'android'), join(project, 'android'), {
+  const folders: string[] = [];
+  const copyOfProject = () => {
+    const folder = mkdtempSync(join(tmpdir(), 'refused-sync-'));
+    folders.push(folder);
+    cpSync(join(ROOT, 'android'), join(folder, 'android'), {
       recursive: true,
       filter: (source) => !/[/\\](build|\.gradle|assets|capacitor-cordova-android-plugins)$/.test(source),
     });
-    for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(ROOT, file), join(project, file));
-    for (const folder of ['node_modules', 'tools', 'src'])
-      symlinkSync(join(ROOT, folder), join(project, folder), 'dir');
-    mkdirSync(join(project, 'dist'));
-    writeFileSync(join(project, 'dist', 'index.html'), '<!doctype html><title>sync test</title>\n');
+    for (const file of ['package.json', 'capacitor.config.ts']) cpSync(join(ROOT, file), join(folder, file));
+    for (const name of ['node_modules', 'tools', 'src'])
+      symlinkSync(join(ROOT, name), join(folder, name), 'dir');
+    mkdirSync(join(folder, 'dist'));
+    writeFileSync(join(folder, 'dist', 'index.html'), '<!doctype html><title>sync test</title>\n');
+    return folder;
+  };
+  beforeAll(() => {
+    project = copyOfProject();
   });
-  afterAll(() => rmSync(project, { recursive: true, force: true }));
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
 
-  it.each([
+  // A row that spoils a file of the project is run on a copy of its own.
+  type Spoil = (project: string) => void;
+  it.each<[name: string, env: Record<string, string>, says: string, command?: string, spoil?: Spoil]>([
     ['a malformed app id', { APP_ID: 'mysite' }, 'APP_ID (the environment) is not in Java package form'],
     [
       'a misspelt app id',
@@ -137,10 +147,37 @@ describe('a refused sync says why in one line', () => {
       { PUBLIC_VERSION: '4.0.1000' },
       'PUBLIC_VERSION "4.0.1000" cannot number an Android build',
     ],
+    // With no copy in android/ (a fresh clone), an update copies the web folder: its check applies.
+    [
+      'an update of a fresh clone with a web folder of no known build',
+      {},
+      'dist/ holds no readable record of the settings it was built with',
+      'update',
+    ],
+    // Capacitor's template would sync without a word and then fail in Gradle.
+    [
+      'an add where android/ is gone',
+      {},
+      'android/app/ is missing, and "npx cap add android"',
+      'add',
+      (folder) => rmSync(join(folder, 'android'), { recursive: true }),
+    ],
+    [
+      'a file of android/ that cannot be read',
+      {},
+      'android/app/build.gradle cannot be read (EISDIR): restore it from git.',
+      'sync',
+      (folder) => {
+        rmSync(join(folder, 'android', 'app', 'build.gradle'));
+        mkdirSync(join(folder, 'android', 'app', 'build.gradle'));
+      },
+    ],
   ])(
     '%s',
-    async (_name, env, says) => {
-      expectRefusal(await run(join(BIN, 'cap'), ['sync', 'android'], project, env), says);
+    async (_name, env, says, command = 'sync', spoil) => {
+      let cwd = project;
+      if (spoil) spoil((cwd = copyOfProject()));
+      expectRefusal(await run(join(BIN, 'cap'), [command, 'android'], cwd, env), says);
     },
     30_000,
   );

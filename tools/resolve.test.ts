@@ -48,6 +48,8 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const settings = (owner: string) => ({
   PUBLIC_OWNERID: owner,
   PUBLIC_BASEURL: service.url,
@@ -153,13 +155,51 @@ describe('npm run resolve', () => {
     expect(stderr).toContain('--timeout must be a whole number of milliseconds from 1 to 2147483647');
   });
 
-  it('exits 2 naming a bad setting, and writes nothing on stdout', async () => {
-    const { code, stdout, stderr } = await runScript('resolve', ['--json'], {
+  // Worded as the build words them; an empty value in the environment wins over the files, as a missing one.
+  it.each<[name: string, env: Record<string, string>, lines: string[][]]>([
+    [
+      'a malformed marker',
+      { PUBLIC_SITEMARKER: '48x1' },
+      [['PUBLIC_SITEMARKER (the environment) is not four decimal digits (got "48x1"): it must be four']],
+    ],
+    [
+      'a missing owner',
+      { PUBLIC_OWNERID: '' },
+      [['PUBLIC_OWNERID is missing from .env', 'and the environment: add it to .env.production as ten']],
+    ],
+    [
+      'a misspelt owner',
+      { PUBLIC_OWNERID: '', PUBLIC_OWNERDI: 'Ab12Cd34Ef' },
+      [
+        ['PUBLIC_OWNERDI (the environment) is no setting of this app: did you mean PUBLIC_OWNERID?'],
+        ['PUBLIC_OWNERID is missing from .env'],
+      ],
+    ],
+    [
+      'a misspelt service address in another mode',
+      { PUBLIC_BASEURL: '', PUBLIC_BASURL: 'https://s.example.org/' },
+      [
+        ['PUBLIC_BASURL (the environment) is no setting of this app: did you mean PUBLIC_BASEURL?'],
+        ['PUBLIC_BASEURL is missing from .env', 'add it to .env.staging as'],
+      ],
+    ],
+    // The Android settings are the sync's to name; a resolve never reads them.
+    [
+      'an Android setting misspelt besides',
+      { PUBLIC_SITEMARKER: '48x1', APP_NAM: 'Mine' },
+      [['PUBLIC_SITEMARKER']],
+    ],
+  ])('exits 2 on %s, one line per fault and nothing on stdout', async (name, env, lines) => {
+    const mode = name.includes('another mode') ? ['--mode', 'staging'] : [];
+    const { code, stdout, stderr } = await runScript('resolve', ['--json', ...mode], {
       ...settings('Ab12Cd34Ef'),
-      PUBLIC_SITEMARKER: '48x1',
+      ...env,
     });
     expect({ code, stdout }).toEqual({ code: 2, stdout: '' });
-    expect(stderr).toContain('PUBLIC_SITEMARKER is not four decimal digits');
+    expect(stderr).not.toMatch(/^\s+at /m);
+    expect(stderr.trimEnd().split('\n')).toEqual(
+      lines.map((parts) => expect.stringMatching(parts.map(escaped).join('.*'))),
+    );
   });
 
   // The app only ever says "Server error" for these; the owner is told which it was.

@@ -3,7 +3,7 @@ import { isAbsolute, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LaunchFailure, failureKey } from '../src/launch/failure';
 import { createLaunchState } from '../src/launch/launch-state';
-import { settingsFrom, settingsProblems } from '../src/launch/settings';
+import { settingsFrom } from '../src/launch/settings';
 import type { ProbeVerdict } from '../src/mirrors/requests';
 import { resolveDomain, type ResolverDeps, type ServiceOutcome } from '../src/mirrors/resolver';
 import type { DomainResolution } from '../src/mirrors/types';
@@ -13,7 +13,7 @@ import { createNodeHttp } from '../src/platform/http/node';
 import type { Log } from '../src/platform/log/definitions';
 import { createNodeStorage } from '../src/platform/storage/node';
 import { createNodeHtml } from '../src/platform/html/node';
-import { loadRawSettings } from './load-settings';
+import { readSettings, webSettingsProblems } from './load-settings';
 import { watchService } from './service-failure';
 
 const APP_FOLDER = 'mirror-launcher';
@@ -122,13 +122,14 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
 
-  const raw = loadRawSettings(options.mode);
-  const problems = settingsProblems(raw);
+  const read = readSettings(options.mode, process.cwd());
+  // The lines a build of this mode would print; the Android settings are the sync's to check.
+  const problems = webSettingsProblems(read, { prefixes: ['PUBLIC_'] });
   if (problems.length > 0) {
-    say(`resolve: the settings (mode "${options.mode}") are not usable:\n  ${problems.join('\n  ')}`);
+    for (const problem of problems) say(problem);
     return 2;
   }
-  const settings = settingsFrom(raw);
+  const settings = settingsFrom(read.env);
   const log: Log = {
     error: (...parts) => say(`  log error: ${parts.join(' ')}`),
     log: (...parts) => say(`  log: ${parts.join(' ')}`),

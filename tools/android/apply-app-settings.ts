@@ -12,12 +12,9 @@ import { readAppEnv } from '../load-settings.ts';
 import { staleBundleProblem } from '../settings-stamp.ts';
 import { ALLOW_OLDER_VERSION, withIdentityInBuildGradle, withIdentityInStrings, type AndroidIdentity } from './app-files.ts';
 import { appSettingsFrom, type AppEnv } from './app-settings.ts';
-import { IN_APP_BROWSER_JAVA, withSystemBarInsets } from './in-app-browser-insets.ts';
+import { IN_APP_BROWSER_JAVA, IN_APP_BROWSER_SOURCE, withSystemBarInsets } from './in-app-browser-insets.ts';
 import { NETWORK_SECURITY_CONFIG, networkSecurityConfig, withCleartextPolicy } from './network-security.ts';
 import { CAPACITOR_COOKIES_JAVA, withSessionCookiesKept } from './session-cookies.ts';
-
-/** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
-export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
 
 /** One file the sync writes (path relative to the project root) and the text it is to hold. */
 export interface AndroidChange {
@@ -25,9 +22,20 @@ export interface AndroidChange {
   text: string;
 }
 
+/** How an owner gets a file of the sync's back: android/ is in git, node_modules/ comes from npm. */
+const restoreHint = (path: string) =>
+  path.startsWith('node_modules/') ? 'reinstall it with "npm ci"' : 'restore it from git';
+
 function read(root: string, path: string): string | undefined {
   const file = join(root, path);
-  return existsSync(file) ? readFileSync(file, 'utf8') : undefined;
+  if (!existsSync(file)) return undefined;
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    // Node's own message ("EISDIR: illegal operation on a directory, read") names no file.
+    const code = (error as NodeJS.ErrnoException).code ?? 'unreadable';
+    throw new Error(`${path} cannot be read (${code}): ${restoreHint(path)}.`);
+  }
 }
 
 /** Whether the owner lets this run step down to an older version (`ALLOW_OLDER_VERSION=1` in the environment). */
@@ -52,7 +60,7 @@ export function plannedAndroidChanges(
   const change = (path: string, edit: (text: string) => string, needed = true) => {
     const before = read(root, path);
     if (before === undefined) {
-      if (needed) throw new Error(`${path} is missing; restore it from git.`);
+      if (needed) throw new Error(`${path} is missing; ${restoreHint(path)}.`);
       return;
     }
     const after = edit(before);
@@ -70,14 +78,17 @@ export function plannedAndroidChanges(
   const copied = `android/${IN_APP_BROWSER_JAVA}`;
   if (browser === 'plugin') {
     // Only checked: the sync copies it afresh, and the hook after it patches the copy.
-    withSystemBarInsets(read(root, IN_APP_BROWSER_SOURCE) ?? '');
+    withSystemBarInsets(read(root, IN_APP_BROWSER_SOURCE) ?? '', IN_APP_BROWSER_SOURCE);
   } else {
     change(copied, withSystemBarInsets, false);
   }
   return changes;
 }
 
-/** The bundle a command ships: the web folder for a sync or a copy, the copy in android/ for an update alone. */
+/**
+ * The bundle a command ships: the web folder for a sync or a copy, the copy in android/ for an update alone
+ * (or the web folder, when android/ holds no copy yet).
+ */
 export type ShippedBundle = 'web' | 'copied';
 
 /** Where the web bundle Capacitor ships lies once copied into android/. */
@@ -85,13 +96,15 @@ export const COPIED_BUNDLE = 'android/app/src/main/assets/public';
 
 /**
  * Throws when the bundle that is about to ship was built with other settings than `env` holds: the web folder
- * before a sync or a copy, the copy in android/ (if any) before an update on its own.
+ * before a sync or a copy, the copy in android/ before an update on its own. Where android/ holds no copy (a
+ * fresh clone: the copy is not in git), Capacitor's update copies the web folder first, so that is checked.
  */
 export function checkBundleSettings(root: string, env: AppEnv, bundle: ShippedBundle, webDir = join(root, 'dist')) {
   const current = Object.fromEntries(SETTING_NAMES.map((name) => [name, env[name]]));
-  const [folder, label] =
-    bundle === 'web' ? [webDir, `${relative(root, webDir) || '.'}/`] : [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`];
-  if (bundle === 'copied' && !existsSync(folder)) return;
+  const copied = bundle === 'copied' && existsSync(join(root, COPIED_BUNDLE));
+  const [folder, label] = copied
+    ? [join(root, COPIED_BUNDLE), `${COPIED_BUNDLE}/`]
+    : [webDir, `${relative(root, webDir) || '.'}/`];
   const problem = staleBundleProblem(folder, label, current);
   if (problem !== undefined) throw new Error(problem);
 }

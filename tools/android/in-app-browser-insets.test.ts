@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { withSystemBarInsets } from './in-app-browser-insets';
+import { IN_APP_BROWSER_SOURCE, withSystemBarInsets } from './in-app-browser-insets';
 
 const PLUGIN_JAVA = readFileSync(
   new URL('../../node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java', import.meta.url),
@@ -36,6 +36,12 @@ describe('withSystemBarInsets', () => {
 
   it('refuses a plugin whose layout code has changed, naming the file', () => {
     const changed = PLUGIN_JAVA.replace('LinearLayout main = new', 'LinearLayout column = new');
-    expect(() => withSystemBarInsets(changed)).toThrow('inappbrowser/InAppBrowser.java does not build its layout');
+    expect(() => withSystemBarInsets(changed)).toThrow(
+      'android/capacitor-cordova-android-plugins/src/main/java/org/apache/cordova/inappbrowser/InAppBrowser.java does not build its layout',
+    );
+    // Checked before a sync, in the plugin as installed, which is the file to look at.
+    expect(() => withSystemBarInsets(changed, IN_APP_BROWSER_SOURCE)).toThrow(
+      `${IN_APP_BROWSER_SOURCE} does not build its layout`,
+    );
   });
 });

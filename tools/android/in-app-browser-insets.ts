@@ -5,6 +5,9 @@
 export const IN_APP_BROWSER_JAVA =
   'capacitor-cordova-android-plugins/src/main/java/org/apache/cordova/inappbrowser/InAppBrowser.java';
 
+/** The in-app browser's Java as the plugin ships it, which a sync copies below android/. */
+export const IN_APP_BROWSER_SOURCE = 'node_modules/cordova-plugin-inappbrowser/src/android/InAppBrowser.java';
+
 const MARKER = 'Padded by the insets of the system bars';
 
 // The column that holds the browser's bars and its WebView, as InAppBrowser.showWebPage builds it.
@@ -28,15 +31,15 @@ const PADDING = `                // ${MARKER}, the cutout and the keyboard; patc
 
 /**
  * InAppBrowser.java with the browser's column padded by the window insets, so the site keeps clear of the
- * system bars; unchanged when already patched. Throws when the plugin's code no longer has the expected shape,
- * so that a plugin update cannot silently drop the patch.
+ * system bars; unchanged when already patched. Throws, naming `file` (default: the copy below android/), when
+ * the plugin's code no longer has the expected shape, so that a plugin update cannot silently drop the patch.
  */
-export function withSystemBarInsets(java: string): string {
+export function withSystemBarInsets(java: string, file = `android/${IN_APP_BROWSER_JAVA}`): string {
   if (java.includes(MARKER)) return java;
   const at = java.indexOf(ANCHOR);
   if (at === -1 || java.indexOf(ANCHOR, at + 1) !== -1) {
     throw new Error(
-      `android/${IN_APP_BROWSER_JAVA} does not build its layout as cordova-plugin-inappbrowser 7.0 does, so ` +
+      `${file} does not build its layout as cordova-plugin-inappbrowser 7.0 does, so ` +
         'the in-app browser cannot be kept clear of the system bars: check the patch in ' +
         'tools/android/in-app-browser-insets.ts against the installed plugin.',
     );

@@ -24,8 +24,17 @@ export function syncSettings(root: string, command = capacitorCommand()): Androi
   const problems = [...unknownSettingProblems(read), ...appSettingsProblems(read.env, read.sourceOf)];
   if (problems.length > 0) throw new Refusal(problems);
   const settings = appSettingsFrom(read.env);
-  if (command !== undefined && WRITING_COMMANDS.includes(command) && existsSync(join(root, 'android', 'app'))) {
+  if (command === undefined || !WRITING_COMMANDS.includes(command)) return settings;
+  if (existsSync(join(root, 'android', 'app'))) {
     checkedSync(() => checkBeforeSync(root, read.env, command === 'update' ? 'copied' : 'web'));
+  } else if (command === 'add') {
+    // Capacitor's template lacks this app's own files (the certificate its network policy names, the checks
+    // in its build.gradle): the project it makes syncs without a word and then fails in Gradle.
+    throw new Refusal([
+      'android/app/ is missing, and "npx cap add android" would make it afresh from Capacitor\'s template, ' +
+        'without this app\'s changes to it: restore it with "git checkout -- android", then run ' +
+        '"npx cap sync android".',
+    ]);
   }
   return settings;
 }

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { settingsProblems } from '../../src/launch/settings.ts';
-import { describeRead, readSettings, unknownSettingProblems } from '../load-settings.ts';
+import { readSettings, webSettingsProblems } from '../load-settings.ts';
 import { Refusal, sayRefusals } from '../refusal.ts';
 
 /**
@@ -45,16 +44,7 @@ export function settingsCheck(): Plugin {
 }
 
 function problemsOf(mode: string, root: string, release: boolean): string[] {
-  const read = readSettings(mode, root);
-  return [
-    ...unknownSettingProblems(read),
-    ...settingsProblems(read.env, {
-      sourceOf: read.sourceOf,
-      read: describeRead(read),
-      home: `.env.${mode}`,
-      release,
-    }),
-  ];
+  return webSettingsProblems(readSettings(mode, root), { release });
 }
 
 function stopOnProblems({ mode, root }: ResolvedConfig, release: boolean): void {
