@@ -8,7 +8,7 @@ import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { firstFrameStylesPlugin } from './tools/vite/first-frame-styles-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
-import { nativePreloadPlugin } from './tools/vite/native-preload-plugin.ts';
+import { httpPreloadPlugin } from './tools/vite/http-preload-plugin.ts';
 import { pageHeadPlugin } from './tools/vite/page-head.ts';
 import { relayPlugin } from './tools/vite/relay-plugin.ts';
 import { modernLoaderPlugin } from './tools/vite/modern-loader-plugin.ts';
@@ -29,7 +29,7 @@ export default defineConfig({
     webviewCheckPlugin(),
     cspPlugin(),
     firstFrameStylesPlugin(),
-    nativePreloadPlugin(),
+    httpPreloadPlugin(),
     // Old WebViews get a second bundle with the polyfills its code uses; the plugin sends every engine
     // without import.meta.resolve (before Chromium 105) there, so the modern bundle stays as it was.
     // The floor is MIN_WEBVIEW_VERSION in capacitor.config.ts, the oldest engine the tests run.
@@ -77,7 +77,7 @@ export default defineConfig({
           groups: [
             {
               name: 'after-first-draw',
-              test: /src\/(mirrors\/(config-cookie|mirror-store)|platform\/((storage|browser|links)\/(web|native)|cordova))\.ts$|set-cookie-parser/,
+              test: /src\/(mirrors\/(config-cookie|mirror-store)|launch\/version-order|platform\/((storage|browser|links)\/(web|native)|cordova))\.ts$|set-cookie-parser/,
             },
           ],
         },

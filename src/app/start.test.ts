@@ -107,12 +107,14 @@ describe('matchRoute', () => {
 });
 
 describe('appPorts', () => {
-  it('sends a request on the web in the task that asks for it, not a turn later', () => {
+  // The relay client is a chunk of its own, which the built page fetches with the main bundle.
+  it('sends a request on the web through the relay client as soon as its chunk is in', async () => {
     const fetch = vi.fn(() => new Promise<Response>(() => undefined));
     vi.stubGlobal('fetch', fetch);
     try {
       void appPorts().http.get('https://service.example/', { headers: {}, readTimeoutMs: 1000 });
-      expect(fetch).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledOnce());
+      expect(fetch.mock.calls[0]).toEqual([expect.stringMatching(/\/__relay$/), expect.anything()]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -6,11 +6,10 @@ import { resolveDomain } from '../mirrors/resolver';
 import type { InAppBrowser } from '../platform/browser/definitions';
 import { createWebHtml } from '../platform/html/web';
 import type { HttpPort } from '../platform/http/definitions';
-import { createWebHttp } from '../platform/http/web';
 import type { LinkOpener } from '../platform/links/definitions';
 import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
-import { registerPort, registerPortAtOnce } from '../platform/register-port';
+import { registerPort } from '../platform/register-port';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
@@ -20,17 +19,17 @@ import LauncherScreen, {
 } from '../screens/LauncherScreen.svelte';
 
 /**
- * The ports of the platform the app runs on, one registration each. Only the web HTTP client and the log come
- * with the main bundle, and the HTTP client is created at once, so that the service request leaves while the
- * launcher screen is being created; the rest is fetched after the first draw, or by a first call that comes
- * sooner. Inside the Android app that call is the service request, and the page has started fetching the native
- * HTTP client with the main bundle (tools/vite/native-preload-plugin.ts).
+ * The ports of the platform the app runs on, one registration each. Only the log comes with the main bundle;
+ * the rest is fetched after the first draw, or by a first call that comes sooner. That call is the service
+ * request, made while the launcher screen is being created, and the page has started fetching the platform's
+ * HTTP client with the main bundle (tools/vite/http-preload-plugin.ts), so it leaves as soon as the main
+ * bundle has run.
  */
 export function appPorts(): Platform {
   const log = createConsoleLog();
   return {
-    http: registerPortAtOnce<HttpPort>({
-      web: () => createWebHttp(),
+    http: registerPort<HttpPort>({
+      web: () => import('../platform/http/web').then((m) => m.createWebHttp()),
       native: () => import('../platform/http/native').then((m) => m.createNativeHttp()),
     }),
     html: createWebHtml(),

@@ -1,7 +1,6 @@
 import { LaunchFailure, failureKey, isAccountFailure, type ServiceKey } from '../launch/failure';
 import type { LaunchState } from '../launch/launch-state';
 import type { BuildSettings } from '../launch/settings';
-import { isLaterVersion } from '../launch/version-order';
 import type { HtmlParser } from '../platform/html/definitions';
 import type { HttpPort } from '../platform/http/definitions';
 import type { Log } from '../platform/log/definitions';
@@ -46,6 +45,8 @@ export interface ResolverDeps {
 // The store is first used once the service has answered or failed: it comes in a chunk of its own, fetched
 // after the first draw, and a call rejects when it cannot be loaded.
 const stores = registerLater(() => import('./mirror-store'));
+// So is the version order, which only the service's answer asks for; it shares the store's chunk.
+const versions = registerLater(() => import('../launch/version-order'));
 
 const clock = (deps: ResolverDeps) => deps.now ?? (() => performance.now());
 
@@ -162,7 +163,7 @@ async function resolveFromService(
   const config = await askService(deps);
   if (config.errorMessage !== '') throw new LaunchFailure(config.errorMessage);
 
-  if (isLaterVersion(config.version, deps.settings.version)) {
+  if (await versions.isLaterVersion(config.version, deps.settings.version)) {
     result.update = true;
     result.updateVersion = config.version;
     result.updateLink = config.downloadLink;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chunkAfterFirstDraw, registerLater, registerPort, registerPortAtOnce } from './register-port';
+import { chunkAfterFirstDraw, registerLater, registerPort } from './register-port';
 
 // Node has no paint timing: "after the first draw" is a turn later here.
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -103,22 +103,5 @@ describe('registerPort', () => {
   ])('takes the port of its platform in %s', async (_, capacitor, expected) => {
     vi.stubGlobal('Capacitor', capacitor);
     await expect(registerPort(platforms).name()).resolves.toBe(expected);
-  });
-});
-
-describe('registerPortAtOnce', () => {
-  it('answers the first call on the web in the very task that makes it', () => {
-    const get = vi.fn(async () => 'answer');
-    const port = registerPortAtOnce({ web: () => ({ get }), native: async () => ({ get: vi.fn() }) });
-    void port.get();
-    expect(get).toHaveBeenCalledOnce();
-  });
-
-  it('loads the native port inside the Android app', async () => {
-    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
-    const web = vi.fn(() => ({ name: async () => 'web' }));
-    const port = registerPortAtOnce({ web, native: async () => ({ name: async () => 'native' }) });
-    await expect(port.name()).resolves.toBe('native');
-    expect(web).not.toHaveBeenCalled();
   });
 });

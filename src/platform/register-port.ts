@@ -79,16 +79,3 @@ export function registerPort<P extends object>(platforms: {
 }): P {
   return registerLater(isNativePlatform() ? platforms.native : platforms.web) as P;
 }
-
-/**
- * A port whose web implementation comes with the main bundle, created at once on the web: its first call runs
- * in the very task that makes it. That is what the service request needs to leave while the launcher screen
- * is being created rather than once that task has ended. Inside the Android app the native one is loaded as
- * `registerPort` loads it.
- */
-export function registerPortAtOnce<P extends object>(platforms: {
-  web: () => P;
-  native: () => Promise<P>;
-}): P {
-  return isNativePlatform() ? (registerLater(platforms.native) as P) : platforms.web();
-}

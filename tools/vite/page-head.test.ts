@@ -7,7 +7,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
 import { modernLoaderPlugin } from './modern-loader-plugin';
-import { nativePreloadPlugin } from './native-preload-plugin';
+import { httpPreloadPlugin } from './http-preload-plugin';
 import { headElements, inlineScripts, PAGE_HEAD, pageHeadPlugin } from './page-head';
 import { webviewCheckPlugin } from './webview-check-plugin';
 
@@ -28,9 +28,10 @@ const page = (head: string, body = '') =>
 
 const SOURCES: Record<string, string> = {
   'main.js':
-    "if (window.androidBridge) import('./native.js').then((m) => m.start());\n" +
+    "import(window.androidBridge ? './native.js' : './web.js').then((m) => m.start());\n" +
     "document.getElementById('app').textContent = 'hi';\n",
   'native.js': 'export const start = () => console.log(navigator.userAgent);\n',
+  'web.js': 'export const start = () => console.log(location.href);\n',
   'style.css': 'body { margin: 0; }\n',
 };
 
@@ -52,7 +53,7 @@ async function buildPage(html: string, name: string): Promise<string> {
     plugins: [
       webviewCheckPlugin(),
       cspPlugin(),
-      nativePreloadPlugin('native.js'),
+      httpPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'], polyfills: false }),
       modernLoaderPlugin(),
       pageHeadPlugin(),

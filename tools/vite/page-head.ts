@@ -5,7 +5,7 @@ import {
   MODERN_ENTRY_ATTRIBUTE,
   MODERN_HINT_ATTRIBUTE,
 } from './modern-loader-plugin.ts';
-import { NATIVE_FILES_ATTRIBUTE, NATIVE_PRELOAD_SCRIPT } from './native-preload-plugin.ts';
+import { HTTP_PRELOAD_SCRIPT, NATIVE_FILES_ATTRIBUTE } from './http-preload-plugin.ts';
 import { WEBVIEW_CHECK_SCRIPT } from './webview-check-plugin.ts';
 
 /** One element of the page's head: its tag name, its attributes and, for a script, its text. */
@@ -57,8 +57,8 @@ export const PAGE_HEAD: readonly HeadPart[] = [
     is: (e) => moduleScript(e) && e.text.includes('__vite_is_modern_browser=true'),
   },
   { name: 'legacy fallback', is: (e) => moduleScript(e) && e.text.includes('vite-legacy-polyfill') },
-  // Inside the Android app, the native HTTP client's chunk with the main bundle (native-preload-plugin.ts).
-  { name: 'native ports preload', is: (e) => e.attrs[NATIVE_FILES_ATTRIBUTE] !== undefined },
+  // The platform's HTTP client's chunk, fetched with the main bundle (http-preload-plugin.ts).
+  { name: 'HTTP client preload', is: (e) => e.attrs[NATIVE_FILES_ATTRIBUTE] !== undefined },
 ];
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
@@ -70,7 +70,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('base6
  */
 export const INLINE_SCRIPT_HASHES: readonly string[] = [
   ...LEGACY_SCRIPT_HASHES,
-  sha256(NATIVE_PRELOAD_SCRIPT),
+  sha256(HTTP_PRELOAD_SCRIPT),
   sha256(WEBVIEW_CHECK_SCRIPT),
 ];
 

@@ -5,20 +5,26 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
-import { NATIVE_FILES_ATTRIBUTE, NATIVE_PRELOAD_SCRIPT, nativePreloadPlugin } from './native-preload-plugin';
+import {
+  HTTP_PRELOAD_SCRIPT,
+  NATIVE_FILES_ATTRIBUTE,
+  WEB_FILES_ATTRIBUTE,
+  httpPreloadPlugin,
+} from './http-preload-plugin';
 
 // The native module shares one helper with the main bundle and has one of its own: only its own files are
-// preloaded, the shared one comes with the main bundle.
+// preloaded, the shared one comes with the main bundle. The web module has none of its own.
 const SOURCES: Record<string, string> = {
   'index.html':
     '<!doctype html><html><head></head><body><script type="module" src="/main.js"></script></body></html>',
   'main.js':
     "import { shared } from './shared.js';\n" +
-    "if (window.androidBridge) import('./native.js').then((m) => m.start());\nshared();\n",
+    "import(window.androidBridge ? './native.js' : './web.js').then((m) => m.start());\nshared();\n",
   'shared.js': 'export const shared = () => (document.title = String(Date.now()));\n',
   'native.js':
     "import { shared } from './shared.js';\nimport { own } from './own.js';\nexport const start = () => own(shared());\n",
   'own.js': 'export const own = (x) => console.log(x, navigator.userAgent);\n',
+  'web.js': "import { shared } from './shared.js';\nexport const start = () => console.log(shared());\n",
 };
 
 let root: string;
@@ -28,24 +34,25 @@ beforeAll(async () => {
 });
 afterAll(() => rm(root, { recursive: true, force: true }));
 
-describe('the native ports preload', () => {
-  it('names the native chunk and its own imports in the head, by a script the page policy admits', async () => {
+describe('the HTTP clients preload', () => {
+  it("names each platform's chunk and its own imports in the head, by a script the page policy admits", async () => {
     const outDir = join(root, 'dist');
     await build({
       root,
       configFile: false,
       logLevel: 'silent',
-      plugins: [cspPlugin(), nativePreloadPlugin('native.js')],
+      plugins: [cspPlugin(), httpPreloadPlugin({ native: 'native.js', web: 'web.js' })],
       build: { outDir, emptyOutDir: true, minify: false },
     });
     const html = await readFile(join(outDir, 'index.html'), 'utf8');
     const tag = new RegExp(
-      `<script type="module" async ${NATIVE_FILES_ATTRIBUTE}="([^"]+)">([^<]+)</script>`,
+      `<script type="module" async ${NATIVE_FILES_ATTRIBUTE}="([^"]+)" ${WEB_FILES_ATTRIBUTE}="([^"]+)">([^<]+)</script>`,
     ).exec(html);
     expect(tag, html).not.toBeNull();
-    const [, files, code] = tag!;
+    const [, files, webFiles, code] = tag!;
     expect(html.indexOf(tag![0])).toBeLessThan(html.indexOf('</head>'));
-    expect(code).toBe(NATIVE_PRELOAD_SCRIPT);
+    expect(code).toBe(HTTP_PRELOAD_SCRIPT);
+    expect(webFiles).toMatch(/^\/assets\/web-[\w-]+\.js$/);
 
     const named = files!.split(' ');
     const nativeChunk = named.find((file) => /^\/assets\/native-[\w-]+\.js$/.test(file));
@@ -74,7 +81,7 @@ describe('the native ports preload', () => {
         root,
         configFile: false,
         logLevel: 'silent',
-        plugins: [nativePreloadPlugin('native.js')],
+        plugins: [httpPreloadPlugin({ native: 'native.js', web: 'web.js' })],
         build: {
           outDir: join(root, 'dist-eager'),
           emptyOutDir: true,
