@@ -5,7 +5,7 @@ import { LOOKUP_ROWS } from '../lookup-rows';
 import { answerFrom, frameParser } from '../../src/platform/html/browser-lookup';
 import { lookupIn } from '../../src/platform/html/lookup-rules';
 import { parse5Tree } from '../../src/platform/html/parse5-lookup';
-import { chromiumVersion, nativePlan } from '../../src/platform/html/parser-gate';
+import { chromiumVersion, nativePlan, type NativePlan } from '../../src/platform/html/parser-gate';
 import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
@@ -53,12 +53,20 @@ function lookupsDifferingOn(
   ids: string[],
   parser: DOMParser,
 ): { differing: boolean; native: number } {
+  // Only the ids the gate sends to DOMParser are looked up there. A page it keeps from DOMParser for all of
+  // them (deep nesting among them) is not parsed at all: a 1500-level input parsed once for each of its
+  // elements, by both parsers, took Chromium 106's renderer down now and then, and asked nothing of the gate.
+  // A loop, not flatMap: the page runs in Chromium 64 too.
+  const planned: { id: string; plan: NativePlan }[] = [];
+  for (const id of ids) {
+    const plan = nativePlan(page, id, ENGINE);
+    if (plan !== undefined) planned.push({ id, plan });
+  }
+  if (planned.length === 0) return { differing: false, native: 0 };
   const document = parser.parseFromString(page, 'text/html');
   const standard = parse(page, { scriptingEnabled: true });
   let native = 0;
-  for (const id of ids) {
-    const plan = nativePlan(page, id, ENGINE);
-    if (plan === undefined) continue;
+  for (const { id, plan } of planned) {
     for (const attribute of ATTRIBUTES) {
       const found = answerFrom(document, plan, id, attribute);
       if (found === undefined) break;

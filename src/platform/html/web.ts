@@ -11,8 +11,9 @@ import type { HtmlParser } from './definitions';
 export function createWebHtml(): HtmlParser {
   const lookup = chunkAfterFirstDraw(async () => {
     const chunk = await import('./browser-lookup');
-    // The parsing frame's page is loaded while the network is waited on, not once an answer is in.
-    void chunk.frameParser();
+    // The parsing frame's page is loaded while the network is waited on, not once an answer is in. Should it
+    // fail, the first lookup hears of it.
+    chunk.frameParser().catch(() => undefined);
     return chunk;
   });
   const standard = chunkAfterFirstDraw(async () => {
