@@ -17,8 +17,8 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SDK = '/sdk';
 const JDK21 = '/jdk-21';
 
-const javaSays = (specification: string, version = specification) =>
-  `Property settings:\n    java.specification.version = ${specification}\n    java.version = ${version}\n`;
+const javaSays = (version: string) =>
+  `Property settings:\n    java.vendor = Test\n    java.version = ${version}\n`;
 
 interface Machine {
   env?: Record<string, string>;
@@ -41,7 +41,7 @@ const COMPLETE: Required<Machine> = {
     '/usr/local/android-studio/bin/studio.sh': '',
   },
   folders: [SDK, `${SDK}/build-tools/34.0.0`, `${SDK}/build-tools/35.0.0`],
-  java: { [`${JDK21}/bin/java`]: javaSays('21', '21.0.5') },
+  java: { [`${JDK21}/bin/java`]: javaSays('21.0.5') },
 };
 
 function probeOf(machine: Machine): ToolchainProbe {
@@ -119,20 +119,20 @@ describe('checkToolchain', () => {
       changed({
         env: { JAVA_HOME: undefined },
         files: { '/usr/bin/java': '' },
-        java: { '/usr/bin/java': javaSays('17', '17.0.15') },
+        java: { '/usr/bin/java': javaSays('17.0.15') },
       }),
       'JDK',
       "missing JDK: 17.0.15 from java on PATH (/usr/bin/java) is too old: Capacitor 7's Android build compiles for Java 21; set JAVA_HOME to a JDK 21 (Android Studio's own is its jbr folder)",
     ],
     [
       'JDK 8 reports its release as 1.8',
-      changed({ java: { [`${JDK21}/bin/java`]: javaSays('1.8', '1.8.0_402') } }),
+      changed({ java: { [`${JDK21}/bin/java`]: javaSays('1.8.0_402') } }),
       'JDK',
       "missing JDK: 1.8.0_402 from JAVA_HOME (/jdk-21) is too old: Capacitor 7's Android build compiles for Java 21; set JAVA_HOME to a JDK 21 (Android Studio's own is its jbr folder)",
     ],
     [
       "JDK 25 is newer than the wrapper's Gradle 8.11.1 runs on",
-      changed({ java: { [`${JDK21}/bin/java`]: javaSays('25', '25.0.1') } }),
+      changed({ java: { [`${JDK21}/bin/java`]: javaSays('25.0.1') } }),
       'JDK',
       "missing JDK: 25.0.1 from JAVA_HOME (/jdk-21) is newer than Gradle 8.11.1 (android/gradle/wrapper) runs on, up to Java 23; set JAVA_HOME to a JDK 21 (Android Studio's own is its jbr folder)",
     ],
@@ -271,7 +271,7 @@ describe('npm run android-toolchain', () => {
         mkdirSync(join(jdk, 'bin'), { recursive: true });
         writeFileSync(
           join(jdk, 'bin', 'java'),
-          `#!/bin/sh\nprintf '    java.specification.version = 17\\n    java.version = 17.0.15\\n' >&2\n`,
+          `#!/bin/sh\nprintf '    java.vendor = Test\\n    java.version = 17.0.15\\n' >&2\n`,
         );
         chmodSync(join(jdk, 'bin', 'java'), 0o755);
         const { code, stdout, stderr } = await runScript('android-toolchain', [], {

@@ -111,11 +111,10 @@ function checkJava(probe: ToolchainProbe, android: string): Finding {
   if (!probe.isFile(java))
     return { subject, state: 'missing', text: `${source} has no bin/${executable}: ${fix}` };
   const properties = probe.javaProperties(java);
-  const specification = properties && /^\s*java\.specification\.version = (\S+)/m.exec(properties)?.[1];
-  if (!specification)
-    return { subject, state: 'missing', text: `${java} does not run or says no version: ${fix}` };
-  const release = Number(specification.replace(/^1\./, ''));
-  const version = /^\s*java\.version = (\S+)/m.exec(properties)?.[1] ?? specification;
+  const version = properties && /^\s*java\.version = (\S+)/m.exec(properties)?.[1];
+  if (!version) return { subject, state: 'missing', text: `${java} does not run or says no version: ${fix}` };
+  // "21.0.5", "25" or, before Java 9, "1.8.0_402": the release is the first number, or the second after "1.".
+  const release = Number(/^(?:1\.)?(\d+)/.exec(version)?.[1]);
   if (release < NEEDED_JAVA)
     return {
       subject,
