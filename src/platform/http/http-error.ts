@@ -12,3 +12,11 @@ export class HttpError extends Error {
     this.name = 'HttpError';
   }
 }
+
+/**
+ * The failure of a request that had no complete answer within `readTimeoutMs` of being sent, the same on every
+ * port. `origin` is all it names of the address.
+ */
+export function timedOut(origin: string, readTimeoutMs: number): HttpError {
+  return new HttpError('time-out', `No answer from ${origin} within ${readTimeoutMs} ms`);
+}

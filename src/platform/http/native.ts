@@ -3,7 +3,7 @@ import { callNative } from '../capacitor';
 import { isWebAddress, printableAddress } from '../address';
 import type { HttpPort } from './definitions';
 import { chunkAfterFirstDraw } from '../register-port';
-import { HttpError } from './http-error';
+import { HttpError, timedOut } from './http-error';
 import { checkReadTimeout } from './read-timeout';
 
 /**
@@ -53,13 +53,7 @@ export function createNativeHttp(): HttpPort {
       // dropped.
       let expired: ReturnType<typeof setTimeout> | undefined;
       const expiry = new Promise<never>((_resolve, reject) => {
-        expired = setTimeout(
-          () =>
-            reject(
-              new HttpError('time-out', `No answer from ${new URL(url).origin} within ${readTimeoutMs} ms`),
-            ),
-          readTimeoutMs,
-        );
+        expired = setTimeout(() => reject(timedOut(new URL(url).origin, readTimeoutMs)), readTimeoutMs);
       });
       asked.catch(() => undefined);
       const reading = reader().catch(() => {

@@ -6,7 +6,7 @@ import { constants, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
 import { isWebAddress, printableAddress } from '../address.ts';
 import { decodeBody } from './decode-body.ts';
 import type { HttpHeaders, HttpPort } from './definitions.ts';
-import { HttpError } from './http-error.ts';
+import { HttpError, timedOut } from './http-error.ts';
 import { LenientSocket } from './lenient-socket.ts';
 import { checkReadTimeout } from './read-timeout.ts';
 
@@ -120,10 +120,7 @@ export function createNodeHttp({
         // answer: a peer that sends a few bytes within every silence would otherwise hold the launch as long
         // as it likes. Every silence is shorter than the time since sending, so no silence limit of its own is
         // needed. A timer of its own rather than the socket's idle time-out, which starts over at each byte.
-        const deadline = setTimeout(
-          () => fail(new HttpError('time-out', `No answer from ${target.origin} within ${readTimeoutMs} ms`)),
-          readTimeoutMs,
-        );
+        const deadline = setTimeout(() => fail(timedOut(target.origin, readTimeoutMs)), readTimeoutMs);
         let held = 0;
         const settle = () => {
           settled = true;

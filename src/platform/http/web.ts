@@ -1,6 +1,6 @@
 import { UnavailableError } from '../unavailable';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
-import { HttpError } from './http-error';
+import { HttpError, timedOut } from './http-error';
 import { RELAY_HEADER, RELAY_PATH } from './relay';
 
 const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
@@ -62,7 +62,7 @@ export function createWebHttp({
       // on cannot hold the launch either. Calling the fetch off makes the relay call the mirror off; engines
       // before AbortController (Chromium 64) only stop waiting, and the relay's own limit ends the request.
       const expiry = typeof AbortController === 'function' ? new AbortController() : undefined;
-      const timeOut = new HttpError('time-out', `No answer from ${originOf(url)} within ${readTimeoutMs} ms`);
+      const timeOut = timedOut(originOf(url), readTimeoutMs);
       let expired: ReturnType<typeof setTimeout> | undefined;
       const expiring = new Promise<never>((_resolve, reject) => {
         expired = setTimeout(() => {
