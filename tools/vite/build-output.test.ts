@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { expect, it } from 'vitest';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,7 +26,8 @@ it('a build with sound settings prints no warning, only its progress and files',
     );
     expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
     // What stays: Vite's banner, its steps, the files written with their sizes, and the time taken.
-    const unexpected = stdout
+    // A terminal (or FORCE_COLOR) colours Vite's lines; the words are what is checked.
+    const unexpected = stripVTControlCharacters(stdout)
       .split('\n')
       .filter(
         (line) =>
