@@ -44,6 +44,12 @@ const PLACEMENTS: readonly { name: string; at: RegExp; markup: string }[] = [
     markup: '<select><option id="appRecId">4821</option></select>',
   },
   {
+    // Old engines put a comment that follows blanks there into the element left open.
+    name: 'after a comment after the body',
+    at: /<\/body[^>]*>/i,
+    markup: '\n<!-- -->\n<input id="appRecId" value="4821">',
+  },
+  {
     name: 'after a decoy inside noscript',
     at: /<\/noscript>/i,
     markup: '<input id="appRecId" value="9999">',
@@ -126,7 +132,7 @@ for (const engine of engines()) {
       expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });
     });
 
-    test('pages saved from real sites, the marker in the head, the body, noscript, svg and select: the standard answer', async () => {
+    test('pages saved from real sites, the marker in the head, the body, noscript, svg, select and after the body: the standard answer', async () => {
       test.setTimeout(120_000);
       const cases = PAGES.flatMap(({ name, html }) =>
         PLACEMENTS.flatMap((placement) => {

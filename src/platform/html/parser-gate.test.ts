@@ -24,8 +24,6 @@ describe('parsesNatively', () => {
 
     ['search', '<p><search id=x>', [119, CURRENT]],
     ['command', '<Command id=x>', [CURRENT, CURRENT]],
-    ['a comment after </body>', '<body></body >\n<!-- x -->', [119, CURRENT]],
-    ['a comment after </html>', '<html></html><!-- generated in 3 ms -->', [119, CURRENT]],
     ['dialog', '<p>a<dialog id=x>', [106, CURRENT]],
     ['svg', '<svg viewBox="0 0 1 1"><path id=x /></svg>', [106, CURRENT]],
     ['a frame', '<template><frame id=x></template>', [88, CURRENT]],
@@ -73,6 +71,8 @@ describe('parsesNatively', () => {
     ['svg in noscript', '<p id=x><noscript><svg><style><!--</style></svg></noscript>'],
     ['plaintext in noscript', '<p id=x><noscript><plaintext></noscript>'],
     ['a frameset beside a noscript', '<noscript><img></noscript><frameset><frame id=x>'],
+    // A template in the head rules frames out; the engines still let a frameset replace an implied body.
+    ['a frameset after a template', '<template></template></body><FRAMESET><frame id=x>'],
     // An "=" before any attribute name starts a name: the quote after it opens no value.
     ['a quote after a leading "="', '<p id=x><noscript><a ="x><!--"></a></noscript>'],
   ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
@@ -130,6 +130,18 @@ describe('parsesNatively', () => {
     ],
   ])('gives %s to DOMParser in the current engine', (_name, page) => {
     expect(natively(page, CURRENT)).toBe(true);
+  });
+
+  // Old engines put a comment that follows blanks after the end into the element left open there; nothing
+  // the lookup reads moves with it.
+  it.each([
+    ['a comment after </body>', '<body><p id=x>a</body >\n<!-- x -->'],
+    ['a comment after </html>', '<html><p id=x></html>\n<!-- generated in 3 ms -->'],
+    ['the id after a comment after </body>', '<body></body>\n<!-- x -->\n<input id=x value=4821></html>'],
+    ['an option left open before a comment after </body>', '<option id=x>48</body> <!-- x -->21'],
+    ['a bogus comment after </html>', '<body><p id=x></body></html> <!x>'],
+  ])('gives a page with %s to DOMParser in every engine checked', (_name, page) => {
+    for (const engine of ENGINES) expect([engine, natively(page, engine)]).toEqual([engine, true]);
   });
 
   it.each([

@@ -11,6 +11,9 @@ interface EngineLag {
   agrees: readonly [number, number];
 }
 
+/** No engine agrees. */
+const NONE = [Infinity, -Infinity] as const;
+
 /** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
 export const NEWEST_CHECKED = 156;
 
@@ -30,13 +33,16 @@ const ENGINE_LAG: readonly EngineLag[] = [
   { construct: '<frame', agrees: [88, NEWEST_CHECKED] },
   { construct: '<noembed', agrees: [88, NEWEST_CHECKED] },
   { construct: '<math', agrees: [88, NEWEST_CHECKED] },
+  // Every engine checked lets a frameset replace a body that `</body>` or `</html>` implied after a template in
+  // the head, where the template has already ruled frames out.
+  { construct: '<frameset', agrees: NONE },
 ];
 
-// Chromium 106 and older put a comment after </body> or </html> into the body: any "<!" after the first such
-// end tag. Looked for in two steps, since a pattern that reads on to the last "<!" from every end tag is
-// quadratic on a page of repeated </body>.
-const BODY_OR_HTML_END = /<\/(?:body|html)/i;
-const COMMENT_AFTER_END_AGREES = [119, NEWEST_CHECKED] as const;
+// Left to DOMParser: after blanks that follow `</body>` or `</html>`, Chromium 106 and older read on as in the
+// body, so a later comment goes into the element open there instead of after the body or the document. A
+// comment carries no id and is no part of an element's text, and everything else after it lands where the
+// standard puts it: the lookup's answer stays the same, and the agreement page checks that with an id on every
+// element of such pages.
 
 const patterns = new Map<number | undefined, { lagging: RegExp | undefined; constructs: RegExp }>();
 
@@ -109,10 +115,6 @@ export interface NativePlan {
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
   const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  if (!within(engine, COMMENT_AFTER_END_AGREES)) {
-    const end = BODY_OR_HTML_END.exec(page);
-    if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
-  }
   if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
   const noscripts = constructsAllowed(page, id, engine);
   return noscripts === undefined ? undefined : { noscripts, checkValue };
