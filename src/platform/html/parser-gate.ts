@@ -11,7 +11,7 @@ interface EngineLag {
   agrees: readonly [number, number];
 }
 
-/** No engine agrees. */
+/** For a construct that no engine checked agrees on. */
 const NONE = [Infinity, -Infinity] as const;
 
 /** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
