@@ -37,10 +37,17 @@ export const parse5Tree: LookupTree<Node, Element> = {
   },
 };
 
+const parsedLookup = (page: string, id: string, attribute: string) =>
+  lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
+
+// How many pages from outside have been parsed: the first of them warms the parser better than the warm-up.
+let pagesParsed = 0;
+
 /** The lookup on parse5's tree of `page`, parsed with scripting on. */
 export function lookupWithParse5(page: string, id: string, attribute: string): ElementAttribute {
   if (cannotHoldId(page, id)) return { element: false, value: undefined };
-  return lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
+  pagesParsed++;
+  return parsedLookup(page, id, attribute);
 }
 
 /**
@@ -62,16 +69,19 @@ function idleSlice(most: number): Promise<number> {
  * The parser speeds up as it goes, so a slice reads more pages the later it comes. Measured at 4x CPU, the
  * two lookups of 100 KB pages from real sites that follow: 49-69 ms each instead of 118-128 in Chromium 92,
  * 21-32 instead of 33-48 in current Chromium, against 40 lookups of one small page, which covered too few of
- * the parser's paths (a real page then ran mostly uncompiled) and took as long.
+ * the parser's paths (a real page then ran mostly uncompiled) and took as long. It stops once a page from
+ * outside has been parsed, which has done its work, rather than compete with the pages that follow.
  */
 export async function warmUp(chars = 100 * 1024, sliceMs = 10): Promise<void> {
+  const parsedBefore = pagesParsed;
   let read = 0;
   for (let k = 0; read < chars;) {
     const budget = await idleSlice(sliceMs);
+    if (pagesParsed !== parsedBefore) return;
     const start = performance.now();
     do {
       const page = warmUpPage(k++);
-      lookupWithParse5(page, 'appRecId', 'value');
+      parsedLookup(page, 'appRecId', 'value');
       read += page.length;
     } while (read < chars && performance.now() - start < budget);
   }

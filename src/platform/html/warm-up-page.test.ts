@@ -48,4 +48,26 @@ describe('warmUp', () => {
     await warming;
     expect(order).toEqual(['other task', 'warmed']);
   });
+
+  it('stops once a page from outside has been parsed, and not for one that could not hold the id', async () => {
+    const slices = (run: () => void) =>
+      new Promise<number>((resolve) => {
+        let turns = 0;
+        let warming = true;
+        const count = () => {
+          turns++;
+          if (warming) setTimeout(count, 0);
+        };
+        setTimeout(count, 0);
+        void warmUp(1024 * 1024, 0).then(() => {
+          warming = false;
+          resolve(turns);
+        });
+        setTimeout(run, 0);
+      });
+    const real = warmUpPage(3);
+    expect(await slices(() => lookupWithParse5(real, 'appRecId', 'value'))).toBeLessThan(5);
+    // A page without the id is answered without parsing it: the warm-up goes on through the megabyte.
+    expect(await slices(() => lookupWithParse5('<p>no marker</p>', 'appRecId', 'value'))).toBeGreaterThan(50);
+  });
 });
