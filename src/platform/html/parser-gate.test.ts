@@ -52,9 +52,7 @@ describe('parsesNatively', () => {
     ['many comments before the first tag', deep('<!--x-->', 33) + '<p id=x>'],
     ['many body tags', '<body><p id=x>' + '<BODY class=late>'.repeat(16)],
     ['many html tags', '<html><p>' + '<html\tlang=fa>'.repeat(16)],
-    // With scripting off, noscript's contents are markup: where they could hold the id or change what follows.
-    ['the id inside noscript', '<noscript><p id=x></noscript>'],
-    ['the id spelled by a reference inside noscript', '<p id=x><noscript><i id="&#120;"></i></noscript>'],
+    // With scripting off, noscript's contents are markup: where they could change what follows.
     ['a noscript that never ends', '<p id=x><noscript><img src=a>'],
     ['a comment inside noscript', '<p id=x><noscript><!--</noscript>--></noscript>'],
     ['a bogus comment inside noscript', '<p id=x><noscript><?a</noscript>'],
@@ -73,6 +71,29 @@ describe('parsesNatively', () => {
     ['a frameset beside a noscript', '<noscript><img></noscript><frameset><frame id=x>'],
     // A template in the head rules frames out; the engines still let a frameset replace an implied body.
     ['a frameset after a template', '<template></template></body><FRAMESET><frame id=x>'],
+    // Each of these leaves DOMParser's tree otherwise than the standard's outside the noscript, or keeps the
+    // noscript from closing; the first four give another answer there.
+    ['a form in noscript', '<body><noscript><div><form></div></noscript><form id=x>'],
+    ['a template in noscript', '<body><noscript><template></noscript><p><body id=x>'],
+    ['an object in noscript', '<body><noscript><b><object></b></object></noscript><option id=x>a</b>c'],
+    ['a formatting element left open in noscript', '<p><noscript><b>bold</noscript><option id=x>a</b>c'],
+    [
+      'a formatting element closed by the end tag of another in noscript',
+      '<body><noscript><a href=/><b></a></noscript><option id=x>a</b>c',
+    ],
+    [
+      'a formatting element closed by a block in noscript',
+      '<body><noscript><p><b>a<div></div></b></noscript>',
+    ],
+    ['an element left open across an end tag in noscript', '<body><noscript><span><i></span></i></noscript>'],
+    ['a paragraph left open in noscript', '<body><noscript><p>Turn on JavaScript.</noscript><p id=x>'],
+    ['an li closing another in noscript', '<body><noscript><ul><li>a<li>b</ul></noscript><p id=x>'],
+    ['a link inside another in noscript', '<body><noscript><a href=/1><a href=/2></a></a></noscript>'],
+    ['nobr in noscript', '<body><noscript><nobr>a</nobr></noscript><p id=x>'],
+    ['a body tag in noscript', '<body><noscript><body id=x></noscript>'],
+    ['a table in noscript', '<body><noscript><table><td id=x></table></noscript>'],
+    ['a select in noscript', '<body><noscript><select><option id=x></select></noscript>'],
+    ['a button in noscript', '<body><noscript><button>b</button></noscript><p id=x>'],
     // An "=" before any attribute name starts a name: the quote after it opens no value.
     ['a quote after a leading "="', '<p id=x><noscript><a ="x><!--"></a></noscript>'],
   ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
@@ -123,7 +144,16 @@ describe('parsesNatively', () => {
       '<head><noscript><link rel=stylesheet href=/n.css><style>a{}</style></noscript><title id=x>',
     ],
     ['a notice in noscript', '<p id=x>a<noscript><p>Turn on <b>JavaScript</b>.</p>&nbsp;</noscript>'],
-    ['a formatting element left open in noscript', '<p id=x><noscript><b>bold</noscript>'],
+    [
+      'a counter\'s picture whose address has an id and a "&" in noscript',
+      '<body><noscript><img height="1" src="https://px.test/tr?id=12&ev=PageView&noscript=1"/></noscript><p id=x>',
+    ],
+    ["the id spelled in a noscript's text", '<body><noscript>x &#120; id=x</noscript><p id=x>'],
+    ["a void element's end tag in noscript", '<body><noscript><img src=/p.gif></img></noscript><p id=x>'],
+    ['a list with its end tags in noscript', '<body><noscript><ul><li>a</li><li>b</li></ul></noscript>'],
+    ['a paragraph closed by a division in noscript', '<body><noscript><p>a<div>b</div></noscript>'],
+    ['a heading closed by the next in noscript', '<body><noscript><h1>a<h2>b</h2></noscript>'],
+    ['options left open in noscript', '<body><noscript><option>a<option>b</noscript>'],
     [
       'a select of options and groups',
       '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
@@ -168,10 +198,12 @@ describe('parsesNatively', () => {
   });
 
   it.each([
-    ['an id that the noscript spells apart from its tags', '<noscript>x</noscript><p id=x>', 'x'],
-    ['the empty id', '<noscript></noscript><p id="">', ''],
-  ])('leaves %s to parse5', (_name, page, id) => {
-    expect(natively(page, CURRENT, id)).toBe(false);
+    ['an element of the id', '<body><noscript><p id=x></p></noscript>', 'x', ['p']],
+    ['an id spelled by a reference', '<body><noscript><i id="&#120;"></i></noscript>', 'x', ['i']],
+    ['an empty id', '<body><noscript><i id=""></i><img></noscript><p id="">', '', ['i', 'img']],
+    ['the id in text', '<body><noscript>x</noscript><p id=x>', 'x', []],
+  ])("leaves the tree to tell whether a noscript's elements have the id: %s", (_name, page, id, names) => {
+    expect(nativePlan(page, id, CURRENT)?.noscripts).toEqual([{ names, inHead: false }]);
   });
 
   it.each([

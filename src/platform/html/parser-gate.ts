@@ -1,5 +1,3 @@
-import { hasReferenceInId } from './lookup-rules';
-
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
 // lags the standard somewhere. Each construct below makes some engine's tree differ from parse5's on the
 // html5lib tree-construction suite (testing/html5lib/agreement-page.ts); a page that has one goes to parse5
@@ -116,7 +114,7 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
   const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
   if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
-  const noscripts = constructsAllowed(page, id, engine);
+  const noscripts = constructsAllowed(page, engine);
   return noscripts === undefined ? undefined : { noscripts, checkValue };
 }
 
@@ -186,13 +184,16 @@ function onlyOptionsIn(page: string, from: number, to: number): boolean {
 }
 
 // With scripting off, DOMParser reads a noscript's contents as markup where the standard parser reads text.
-// Its tree still gives the standard's answer when the id is nowhere in those contents and the elements made of
-// them stay inside their noscript: then nothing outside changes but clones of formatting elements left open
-// there, which come after their originals and never carry the id. Contents that a tokenizer could read on
-// past `</noscript>` from (a comment, an unfinished tag, a raw-text element left open) go to parse5, and so
-// does a page with a frameset, which the elements in a noscript would keep from replacing the body. Whether
-// the elements did stay inside is told by the tree itself (`keptToPlan`): an element that closes an open p
-// outside, breaks out of the head or is fostered out of a table leaves its noscript short of it.
+// Its tree still gives the standard's answer when those contents make elements that stay inside their
+// noscript and leave nothing behind them, and none of those elements has the id: the rest of the tree is
+// then the standard's, but for a formatting element that the noscript's start tag reopens around it, which
+// comes after its original and carries the original's id. Which contents leave nothing behind is decided
+// here, tag by tag, the way the tree builder takes them (`elementsIn`); whether the elements did stay inside,
+// and which ids they have, is told by the tree itself (`keptToPlan`): an element that closes an open p
+// outside, breaks out of the head or is fostered out of a table leaves its noscript short of it. Contents that
+// a tokenizer could read on past `</noscript>` from (a comment, an unfinished tag, a raw-text element left
+// open) go to parse5, and so does a page with a frameset, which the elements in a noscript would keep from
+// replacing the body.
 const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
 
 /**
@@ -200,11 +201,7 @@ const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'ifr
  * `undefined` when the page goes to parse5 (a construct the engine lags on, a select of more than options,
  * noscript contents DOMParser may read otherwise).
  */
-function constructsAllowed(
-  page: string,
-  id: string,
-  engine: number | undefined,
-): NoscriptContents[] | undefined {
+function constructsAllowed(page: string, engine: number | undefined): NoscriptContents[] | undefined {
   const { lagging, constructs } = patternsFor(engine);
   const contents: NoscriptContents[] = [];
   constructs.lastIndex = 0;
@@ -223,8 +220,7 @@ function constructsAllowed(
     if (start < 0) return undefined;
     const end = rawTextEnd(page, 'noscript', start);
     if (end === page.length) return undefined;
-    const text = page.slice(start, end);
-    if (text.includes(id) || hasReferenceInId(text) || lagging?.test(text)) return undefined;
+    if (lagging?.test(page.slice(start, end))) return undefined;
     const made = elementsIn(page, start, end);
     if (made === undefined) return undefined;
     contents.push(made);
@@ -235,12 +231,14 @@ function constructsAllowed(
 }
 
 /**
- * The start tags' names between `from` and `to`, with every tag, raw text and element (void ones aside)
- * ending there and every end tag closing an element of the same contents; else `undefined`.
+ * The start tags' names between `from` and `to`, where the tree builder, scripting off, takes each of them
+ * as `openInside` and `closeInside` follow it and leaves no element open at `</noscript>` that would keep it
+ * from closing the noscript or be opened again after it; with every tag, raw text and comment-free stretch
+ * ending there. Else `undefined`.
  */
 function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
   const names: string[] = [];
-  const open = new Map<string, number>();
+  const open: string[] = [];
   let text = false;
   let i = from;
   for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
@@ -260,13 +258,12 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     const written = tagName(page, nameAt);
     const name = asciiLowerCase(written);
     i = closedTagEnd(page, nameAt + written.length, to);
-    if (i < 0 || REFUSED_INSIDE.has(name)) return undefined;
+    if (i < 0) return undefined;
     if (end) {
-      const count = open.get(name) ?? 0;
-      if (count === 0) return undefined;
-      open.set(name, count - 1);
+      if (!closeInside(open, name)) return undefined;
       continue;
     }
+    if (!openInside(open, name)) return undefined;
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
@@ -274,17 +271,105 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
-    } else if (!((KINDS.get(name) ?? 0) & VOID)) {
-      open.set(name, (open.get(name) ?? 0) + 1);
+    } else if (!VOID_INSIDE.has(name)) {
+      open.push(name);
     }
   }
+  // `</noscript>` closes the noscript only through elements outside the special category; a formatting element
+  // it closes stays on the list of those to reopen, and would be reopened after the noscript.
+  if (open.some((name) => SPECIAL_INSIDE.has(name) || FORMATTING.has(name))) return undefined;
   const inHead = !text && names.every((name) => IN_HEAD.has(name));
   return { names, inHead };
 }
 
-// Elements whose contents the scan cannot follow (foreign content reads style and script as markup), and
-// those that end the noscript or the page's text.
-const REFUSED_INSIDE = new Set(['noscript', 'plaintext', 'svg', 'math']);
+// Start tags that do more in a noscript than open an element where they stand: those whose contents the scan
+// cannot follow (foreign content reads style and script as markup, a template's contents are no descendants);
+// those that end the noscript or the page's text; those that change what later tags do (the form pointer, a
+// marker on the list of formatting elements, a scope's boundary, another insertion mode); and those the
+// tree builder drops, merges into the html or body element, renames or reads against an element outside.
+const REFUSED_INSIDE = new Set(
+  (
+    'noscript plaintext svg math template form applet marquee object button table caption col colgroup tbody ' +
+    'td tfoot th thead tr select frameset frame head body html image nobr rb rp rt rtc'
+  ).split(' '),
+);
+// Elements whose start tag closes an open p (in button scope: every p the contents open, as nothing that
+// bounds that scope is let in).
+const CLOSES_P_INSIDE = new Set(
+  (
+    'address article aside blockquote center details dialog dir div dl fieldset figcaption figure footer ' +
+    'header hgroup main menu nav ol p search section summary ul h1 h2 h3 h4 h5 h6 pre listing hr xmp li dd dt'
+  ).split(' '),
+);
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+// The elements of the special category that the contents may leave open for a while.
+const SPECIAL_INSIDE = new Set(
+  (
+    'address article aside blockquote center dd details dir div dl dt fieldset figcaption figure footer ' +
+    'h1 h2 h3 h4 h5 h6 header hgroup li listing main menu nav ol p pre search section summary ul'
+  ).split(' '),
+);
+// Closed by an end tag of another element on the way to it.
+const IMPLIED_END = new Set(['dd', 'dt', 'li', 'optgroup', 'option', 'p']);
+// Formatting elements, which the tree builder opens again where they were closed without their end tag.
+const FORMATTING = new Set('a b big code em font i s small strike strong tt u'.split(' '));
+const VOID_INSIDE = new Set(
+  'area base basefont bgsound br embed hr img input keygen link meta param source track wbr'.split(' '),
+);
+
+/**
+ * Takes the start tag of `name` into the open elements `open` as the tree builder does in a noscript, where
+ * it opens or inserts one element and closes only what the contents opened; false for any other start tag:
+ * one that closes an li, dd or dt, or a formatting element, or opens an a inside another.
+ */
+function openInside(open: string[], name: string): boolean {
+  if (REFUSED_INSIDE.has(name)) return false;
+  if (name === 'a') return !open.includes('a');
+  if (name === 'option' || name === 'optgroup') {
+    if (open[open.length - 1] === 'option') open.pop();
+    return true;
+  }
+  if (!CLOSES_P_INSIDE.has(name)) return true;
+  if (name === 'li' || name === 'dd' || name === 'dt') {
+    for (let k = open.length - 1; k >= 0; k--) {
+      const node = open[k]!;
+      if (node === name || (name !== 'li' && (node === 'dd' || node === 'dt'))) return false;
+      if (SPECIAL_INSIDE.has(node) && node !== 'address' && node !== 'div' && node !== 'p') break;
+    }
+  }
+  const p = open.lastIndexOf('p');
+  if (p >= 0) {
+    if (open.slice(p).some((element) => FORMATTING.has(element))) return false;
+    open.length = p;
+  }
+  if (HEADINGS.has(name) && HEADINGS.has(open[open.length - 1]!)) open.pop();
+  return true;
+}
+
+/**
+ * Takes the end tag of `name` out of `open` as the tree builder does: it closes the element of its name that
+ * the contents opened, on top once the elements that close with it are closed (only those outside the
+ * special category, for an end tag of that category), or exactly on top for a formatting element; a void
+ * element's end tag is ignored. False for any other end tag.
+ */
+function closeInside(open: string[], name: string): boolean {
+  if (VOID_INSIDE.has(name)) return name !== 'br';
+  let k = open.length - 1;
+  if (!FORMATTING.has(name)) {
+    const special = SPECIAL_INSIDE.has(name);
+    while (
+      k >= 0 &&
+      open[k] !== name &&
+      IMPLIED_END.has(open[k]!) &&
+      (special || !SPECIAL_INSIDE.has(open[k]!))
+    )
+      k--;
+  }
+  if (k < 0 || open[k] !== name) return false;
+  open.length = k;
+  return true;
+}
+
 // What a noscript in the head may hold with scripting off; anything else ends it and the head, and starts the
 // body early, ahead of the rest of the head.
 const IN_HEAD = new Set(['link', 'meta', 'style', 'noframes', 'basefont', 'bgsound']);
@@ -299,10 +384,12 @@ export interface NoscriptContents {
 
 /**
  * Whether DOMParser's `document` built the noscripts as `plan` expects: as many as the page has, each holding
- * exactly the elements of its contents, none inside an option (whose text the lookup may read), and none in
- * the head unless its contents may stand there.
+ * exactly the elements of its contents, none of which has the id `id` (matched as the lookup matches it: the
+ * id attribute's value, the empty one included) or is a formatting element inside one of its name (which
+ * would be closed or dropped from the list of those to reopen in its place); none inside an option (whose
+ * text the lookup may read), and none in the head unless its contents may stand there.
  */
-export function keptToPlan(document: Document, plan: NativePlan): boolean {
+export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
   const noscripts = document.getElementsByTagName('noscript');
   if (noscripts.length !== plan.noscripts.length) return false;
   return plan.noscripts.every(({ names, inHead }, i) => {
@@ -310,7 +397,15 @@ export function keptToPlan(document: Document, plan: NativePlan): boolean {
     const inside = noscript.getElementsByTagName('*');
     if (inside.length !== names.length || noscript.closest('option') !== null) return false;
     if (!inHead && document.head.contains(noscript)) return false;
-    return names.every((name, j) => inside[j]!.localName === name);
+    const outside = noscript.parentElement;
+    return names.every((name, j) => {
+      const element = inside[j]!;
+      return (
+        element.localName === name &&
+        element.getAttribute('id') !== id &&
+        !(FORMATTING.has(name) && outside !== null && outside.closest(name) !== null)
+      );
+    });
   });
 }
 
