@@ -43,7 +43,8 @@ describe('parsesNatively', () => {
     ['a select left open', '<SELECT><option id=x>'],
     ['a select holding more than options', '<select><option id=x>a<hr><div>b</div></select>'],
     ['a comment in a select', '<select><!--</select>--><option id=x></select>'],
-    ['a select whose option is unfinished', '<select><option title="</select>"></select>'],
+    ['a select whose option tag never ends', '<select><option title="</select>></select>'],
+    ['a select holding a script that opens a comment and a script', '<select><script><!--<script></script>'],
     ['nesting beyond the bound', deep('<div>')],
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
@@ -63,7 +64,11 @@ describe('parsesNatively', () => {
       'a script that opens a comment and a script in noscript',
       '<p id=x><noscript><script><!--<script></script></noscript>',
     ],
-    ['an end tag of an element opened outside noscript', '<p id=x><b><noscript></b></noscript>'],
+    [
+      'an end tag of a block opened outside noscript',
+      '<div><noscript></div></noscript><option id=x>a</div>b',
+    ],
+    ['a paragraph end tag in noscript', '<p><noscript></p></noscript>'],
     ['a br end tag in noscript', '<head><noscript></br></noscript><title id=x>'],
     ['a noscript in noscript', '<p id=x><noscript><noscript></noscript>'],
     ['svg in noscript', '<p id=x><noscript><svg><style><!--</style></svg></noscript>'],
@@ -154,6 +159,15 @@ describe('parsesNatively', () => {
     ['a paragraph closed by a division in noscript', '<body><noscript><p>a<div>b</div></noscript>'],
     ['a heading closed by the next in noscript', '<body><noscript><h1>a<h2>b</h2></noscript>'],
     ['options left open in noscript', '<body><noscript><option>a<option>b</noscript>'],
+    ['end tags of elements it does not open in noscript', '<body><noscript></span></a></img></noscript>'],
+    [
+      'a select of options written by a script',
+      '<select name=m><script>document.write("<option>1</option></select>")</script ></select>',
+    ],
+    [
+      'a select whose option holds "</select>" in an attribute',
+      '<select><option title="</select>"></select>',
+    ],
     [
       'a select of options and groups',
       '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
@@ -199,12 +213,18 @@ describe('parsesNatively', () => {
 
   it.each([
     ['an element of the id', '<body><noscript><p id=x></p></noscript>', 'x', ['p']],
-    ['an id spelled by a reference', '<body><noscript><i id="&#120;"></i></noscript>', 'x', ['i']],
-    ['an empty id', '<body><noscript><i id=""></i><img></noscript><p id="">', '', ['i', 'img']],
+    ['an id spelled by a reference', '<body><noscript><span id="&#120;"></span></noscript>', 'x', ['span']],
+    ['an empty id', '<body><noscript><span id=""></span><img></noscript><p id="">', '', ['span', 'img']],
     ['the id in text', '<body><noscript>x</noscript><p id=x>', 'x', []],
-  ])("leaves the tree to tell whether a noscript's elements have the id: %s", (_name, page, id, names) => {
-    expect(nativePlan(page, id, CURRENT)?.noscripts).toEqual([{ names, inHead: false }]);
-  });
+    // Whether the formatting tags act on an element outside.
+    ['a link', '<body><noscript><a href=/><img></a></noscript>', 'x', ['a', 'img'], ['a']],
+    ['an end tag of a formatting element opened outside', '<p><b><noscript>a</b></noscript>', 'x', [], ['b']],
+  ])(
+    "leaves the tree to tell whether a noscript's elements have the id and stand where they can: %s",
+    (_name, page, id, names, formatting: string[] = []) => {
+      expect(nativePlan(page, id, CURRENT)?.noscripts).toEqual([{ names, inHead: false, formatting }]);
+    },
+  );
 
   it.each([
     [

@@ -151,36 +151,41 @@ function slowInChromium(page: string): boolean {
 }
 
 // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops, and Chromium 119
-// and older do not know hr there. A select of options and option groups only, as sites' forms have, is read
-// alike by all of them.
-const IN_SELECT = new Set(['option', 'optgroup']);
+// and older do not know hr there. A select of options, option groups and scripts only, as sites' forms have
+// (a script that writes the options), is read alike by all of them: a script there is raw text, inserted
+// where it stands by every one of them.
+const IN_SELECT = new Set(['option', 'optgroup', 'script']);
 
-/** Where a select that starts at `at` ends, when it holds only options and option groups; else -1. */
+/**
+ * Where a select that starts at `at` ends (its `</select>`, outside any script's text), when it holds only
+ * options, option groups and scripts; else -1.
+ */
 function simpleSelectEnd(page: string, at: number): number {
-  const name = tagName(page, at + 1);
-  const start = closedTagEnd(page, at + 1 + name.length, page.length);
+  const written = tagName(page, at + 1);
+  const start = closedTagEnd(page, at + 1 + written.length, page.length);
   if (start < 0) return -1;
-  const end = rawTextEnd(page, 'select', start);
-  return end < page.length && onlyOptionsIn(page, start, end) ? end : -1;
-}
-
-/** Whether the tags between `from` and `to` are all start and end tags of options and option groups. */
-function onlyOptionsIn(page: string, from: number, to: number): boolean {
-  for (let i = page.indexOf('<', from); i >= 0 && i < to; i = page.indexOf('<', i)) {
+  for (let i = page.indexOf('<', start); i >= 0; i = page.indexOf('<', i)) {
     const end = page.charCodeAt(i + 1) === SLASH;
     const nameAt = end ? i + 2 : i + 1;
     const next = page.charCodeAt(nameAt);
     if (!isAsciiLetter(next)) {
-      if (end || next === EXCLAMATION || next === QUESTION) return false;
+      if (end || next === EXCLAMATION || next === QUESTION) return -1;
       i++;
       continue;
     }
-    const name = tagName(page, nameAt);
-    if (!IN_SELECT.has(asciiLowerCase(name))) return false;
-    i = closedTagEnd(page, nameAt + name.length, to);
-    if (i < 0) return false;
+    const name = asciiLowerCase(tagName(page, nameAt));
+    if (end && name === 'select') return i;
+    if (!IN_SELECT.has(name)) return -1;
+    i = closedTagEnd(page, nameAt + name.length, page.length);
+    if (i < 0) return -1;
+    if (name === 'script' && !end) {
+      const close = rawTextEnd(page, name, i);
+      if (close === page.length || opensDoubleEscape(page.slice(i, close))) return -1;
+      i = closedTagEnd(page, close + 2 + name.length, page.length);
+      if (i < 0) return -1;
+    }
   }
-  return true;
+  return -1;
 }
 
 // With scripting off, DOMParser reads a noscript's contents as markup where the standard parser reads text.
@@ -238,6 +243,7 @@ function constructsAllowed(page: string, engine: number | undefined): NoscriptCo
  */
 function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
   const names: string[] = [];
+  const formatting = new Set<string>();
   const open: string[] = [];
   let text = false;
   let i = from;
@@ -259,6 +265,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     const name = asciiLowerCase(written);
     i = closedTagEnd(page, nameAt + written.length, to);
     if (i < 0) return undefined;
+    if (FORMATTING.has(name)) formatting.add(name);
     if (end) {
       if (!closeInside(open, name)) return undefined;
       continue;
@@ -279,7 +286,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
   // it closes stays on the list of those to reopen, and would be reopened after the noscript.
   if (open.some((name) => SPECIAL_INSIDE.has(name) || FORMATTING.has(name))) return undefined;
   const inHead = !text && names.every((name) => IN_HEAD.has(name));
-  return { names, inHead };
+  return { names, inHead, formatting: [...formatting] };
 }
 
 // Start tags that do more in a noscript than open an element where they stand: those whose contents the scan
@@ -312,7 +319,18 @@ const SPECIAL_INSIDE = new Set(
 // Closed by an end tag of another element on the way to it.
 const IMPLIED_END = new Set(['dd', 'dt', 'li', 'optgroup', 'option', 'p']);
 // Formatting elements, which the tree builder opens again where they were closed without their end tag.
-const FORMATTING = new Set('a b big code em font i s small strike strong tt u'.split(' '));
+const FORMATTING = new Set('a b big code em font i nobr s small strike strong tt u'.split(' '));
+// The special category, whose end tags a noscript's contents may not have without the element: those with
+// rules of their own may close elements outside, up to and past the noscript.
+const SPECIAL = new Set(
+  (
+    'address applet area article aside base basefont bgsound blockquote body br button caption center col ' +
+    'colgroup dd details dir div dl dt embed fieldset figcaption figure footer form frame frameset h1 h2 h3 ' +
+    'h4 h5 h6 head header hgroup hr html iframe img input keygen li link listing main marquee menu meta nav ' +
+    'noembed noframes noscript object ol p param plaintext pre script search section select source style ' +
+    'summary table tbody td template textarea tfoot th thead title tr track ul wbr xmp'
+  ).split(' '),
+);
 const VOID_INSIDE = new Set(
   'area base basefont bgsound br embed hr img input keygen link meta param source track wbr'.split(' '),
 );
@@ -349,11 +367,14 @@ function openInside(open: string[], name: string): boolean {
 /**
  * Takes the end tag of `name` out of `open` as the tree builder does: it closes the element of its name that
  * the contents opened, on top once the elements that close with it are closed (only those outside the
- * special category, for an end tag of that category), or exactly on top for a formatting element; a void
- * element's end tag is ignored. False for any other end tag.
+ * special category, for an end tag of that category), or exactly on top for a formatting element. The end
+ * tag of an element the contents have not opened is ignored, up to the noscript, when it is a void
+ * element's (but br's) or one of no rule of its own: outside the special category, and for a formatting
+ * element, where no element of its name holds the noscript (`keptToPlan`). False for any other end tag.
  */
 function closeInside(open: string[], name: string): boolean {
   if (VOID_INSIDE.has(name)) return name !== 'br';
+  if (!open.includes(name)) return !SPECIAL.has(name) && name !== 'dialog';
   let k = open.length - 1;
   if (!FORMATTING.has(name)) {
     const special = SPECIAL_INSIDE.has(name);
@@ -380,32 +401,31 @@ export interface NoscriptContents {
   names: string[];
   /** Whether the contents may stand in the head: only blanks and the elements a head's noscript keeps. */
   inHead: boolean;
+  /**
+   * The formatting elements whose tags the contents have: each would act on an element of its name that
+   * holds the noscript (closing it, or dropping it from the list of those to reopen).
+   */
+  formatting: string[];
 }
 
 /**
  * Whether DOMParser's `document` built the noscripts as `plan` expects: as many as the page has, each holding
  * exactly the elements of its contents, none of which has the id `id` (matched as the lookup matches it: the
- * id attribute's value, the empty one included) or is a formatting element inside one of its name (which
- * would be closed or dropped from the list of those to reopen in its place); none inside an option (whose
- * text the lookup may read), and none in the head unless its contents may stand there.
+ * id attribute's value, the empty one included); none inside an element that its formatting tags would act
+ * on or an option (whose text the lookup may read), and none in the head unless its contents may stand
+ * there.
  */
 export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
   const noscripts = document.getElementsByTagName('noscript');
   if (noscripts.length !== plan.noscripts.length) return false;
-  return plan.noscripts.every(({ names, inHead }, i) => {
+  return plan.noscripts.every(({ names, inHead, formatting }, i) => {
     const noscript = noscripts[i]!;
     const inside = noscript.getElementsByTagName('*');
     if (inside.length !== names.length || noscript.closest('option') !== null) return false;
     if (!inHead && document.head.contains(noscript)) return false;
     const outside = noscript.parentElement;
-    return names.every((name, j) => {
-      const element = inside[j]!;
-      return (
-        element.localName === name &&
-        element.getAttribute('id') !== id &&
-        !(FORMATTING.has(name) && outside !== null && outside.closest(name) !== null)
-      );
-    });
+    if (outside !== null && formatting.some((name) => outside.closest(name) !== null)) return false;
+    return names.every((name, j) => inside[j]!.localName === name && inside[j]!.getAttribute('id') !== id);
   });
 }
 
