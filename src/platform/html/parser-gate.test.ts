@@ -222,9 +222,39 @@ describe('parsesNatively', () => {
   ])(
     "leaves the tree to tell whether a noscript's elements have the id and stand where they can: %s",
     (_name, page, id, names, formatting: string[] = []) => {
-      expect(nativePlan(page, id, CURRENT)?.noscripts).toEqual([{ names, inHead: false, formatting }]);
+      const plan = nativePlan(page, id, CURRENT)?.noscripts.map((made) => ({ ...made, bodyFrom: undefined }));
+      expect(plan).toEqual([{ names, inHead: false, bodyFrom: undefined, formatting }]);
     },
   );
+
+  it.each([
+    [
+      'only what the head keeps',
+      '<head><noscript><link rel=stylesheet href=/n.css><style></style></noscript>',
+      true,
+      undefined,
+    ],
+    ['a picture', '<head><noscript><img src=/p.gif></noscript><title>t</title>', false, 0],
+    [
+      'a picture after a stylesheet',
+      '<head><noscript><link href=/n.css><div><img></div></noscript>',
+      false,
+      1,
+    ],
+    ['text after a stylesheet', '<head><noscript><link href=/n.css>Turn on JavaScript.</noscript>', false, 1],
+    // The head takes these, and DOMParser's tree is not followed there.
+    [
+      'a title after a stylesheet',
+      '<head><noscript><link href=/n.css><title>t</title><img></noscript>',
+      false,
+      undefined,
+    ],
+    ['an element left open', '<head><noscript><span><img></noscript>', false, undefined],
+  ])('plans where a noscript in the head ends: %s', (_name, page, inHead, bodyFrom) => {
+    expect(nativePlan(page, 'x', CURRENT)?.noscripts.map((made) => [made.inHead, made.bodyFrom])).toEqual([
+      [inHead, bodyFrom],
+    ]);
+  });
 
   it.each([
     [

@@ -245,11 +245,13 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
   const names: string[] = [];
   const formatting = new Set<string>();
   const open: string[] = [];
-  let text = false;
+  // In the head: how many of the elements the noscript keeps there, once something has ended it.
+  let kept: number | undefined;
+  let startsBody = true;
   let i = from;
   for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
     const at = lt < 0 || lt > to ? to : lt;
-    if (!text && /[^\t\n\f\r ]/.test(page.slice(i, at))) text = true;
+    if (kept === undefined && /[^\t\n\f\r ]/.test(page.slice(i, at))) kept = names.length;
     if (at === to) break;
     const next = page.charCodeAt(at + 1);
     const end = next === SLASH;
@@ -257,7 +259,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     if (next === EXCLAMATION || next === QUESTION || (end && !isAsciiLetter(page.charCodeAt(nameAt))))
       return undefined;
     if (!isAsciiLetter(page.charCodeAt(nameAt))) {
-      text = true;
+      kept ??= names.length;
       i = at + 1;
       continue;
     }
@@ -271,6 +273,10 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       continue;
     }
     if (!openInside(open, name)) return undefined;
+    if (kept === undefined && !IN_HEAD.has(name)) {
+      kept = names.length;
+      startsBody = !HEAD_ELEMENTS.has(name);
+    }
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
@@ -285,8 +291,10 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
   // `</noscript>` closes the noscript only through elements outside the special category; a formatting element
   // it closes stays on the list of those to reopen, and would be reopened after the noscript.
   if (open.some((name) => SPECIAL_INSIDE.has(name) || FORMATTING.has(name))) return undefined;
-  const inHead = !text && names.every((name) => IN_HEAD.has(name));
-  return { names, inHead, formatting: [...formatting] };
+  const inHead = kept === undefined;
+  // Ended in the head, the noscript leaves the rest to start the body, where `</noscript>` closes nothing.
+  const bodyFrom = inHead || (startsBody && open.length === 0) ? kept : undefined;
+  return { names, inHead, bodyFrom, formatting: [...formatting] };
 }
 
 // Start tags that do more in a noscript than open an element where they stand: those whose contents the scan
@@ -391,9 +399,10 @@ function closeInside(open: string[], name: string): boolean {
   return true;
 }
 
-// What a noscript in the head may hold with scripting off; anything else ends it and the head, and starts the
-// body early, ahead of the rest of the head.
+// What a noscript in the head may hold with scripting off; anything else ends it and, but for the other
+// elements of the head, the head too, and starts the body early, ahead of the rest of the head.
 const IN_HEAD = new Set(['link', 'meta', 'style', 'noframes', 'basefont', 'bgsound']);
+const HEAD_ELEMENTS = new Set(['base', 'script', 'template', 'title']);
 
 /** What one noscript's contents make with scripting off. */
 export interface NoscriptContents {
@@ -401,6 +410,12 @@ export interface NoscriptContents {
   names: string[];
   /** Whether the contents may stand in the head: only blanks and the elements a head's noscript keeps. */
   inHead: boolean;
+  /**
+   * Where they may not, and the noscript stands in the head: how many of the elements it keeps there, the
+   * rest being the first of the body, which the first other tag or text starts; `undefined` where the body
+   * would not start so (another element of the head comes first, or the contents leave an element open).
+   */
+  bodyFrom: number | undefined;
   /**
    * The formatting elements whose tags the contents have: each would act on an element of its name that
    * holds the noscript (closing it, or dropping it from the list of those to reopen).
@@ -418,15 +433,28 @@ export interface NoscriptContents {
 export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
   const noscripts = document.getElementsByTagName('noscript');
   if (noscripts.length !== plan.noscripts.length) return false;
-  return plan.noscripts.every(({ names, inHead, formatting }, i) => {
+  return plan.noscripts.every(({ names, inHead, bodyFrom, formatting }, i) => {
     const noscript = noscripts[i]!;
+    let held = names;
+    if (!inHead && document.head.contains(noscript)) {
+      // The body, started here, stands before the rest of the head.
+      const body = document.body;
+      if (bodyFrom === undefined || body === null || body.getAttribute('id') === id) return false;
+      held = names.slice(0, bodyFrom);
+      if (!madeAlike(body.getElementsByTagName('*'), names.slice(bodyFrom), id)) return false;
+    }
     const inside = noscript.getElementsByTagName('*');
-    if (inside.length !== names.length || noscript.closest('option') !== null) return false;
-    if (!inHead && document.head.contains(noscript)) return false;
+    if (inside.length !== held.length || noscript.closest('option') !== null) return false;
     const outside = noscript.parentElement;
     if (outside !== null && formatting.some((name) => outside.closest(name) !== null)) return false;
-    return names.every((name, j) => inside[j]!.localName === name && inside[j]!.getAttribute('id') !== id);
+    return madeAlike(inside, held, id);
   });
+}
+
+/** Whether the first of `elements` are of `names`, in order, none of them with the id `id`. */
+function madeAlike(elements: HTMLCollectionOf<Element>, names: string[], id: string): boolean {
+  if (elements.length < names.length) return false;
+  return names.every((name, j) => elements[j]!.localName === name && elements[j]!.getAttribute('id') !== id);
 }
 
 /**
