@@ -67,6 +67,11 @@ const PLACEMENTS: readonly { name: string; at: RegExp; markup: string }[] = [
     markup: '<noscript>appRecId id="appRecId"</noscript><input type="hidden" id="appRecId" value="4821">',
   },
   {
+    name: 'in the head, after a noscript holding a picture',
+    at: /<head[^>]*>/i,
+    markup: '<noscript><img src="/p.gif" alt=""></noscript><meta id="appRecId" value="4821">',
+  },
+  {
     name: 'in an option after a bold left open in noscript',
     at: /<body[^>]*>/i,
     markup: '<noscript><b></noscript><option id="appRecId">48</b>21</option>',
@@ -196,6 +201,22 @@ for (const engine of engines()) {
         {
           name: 'the end tag of a bold that holds the noscript',
           page: '<body><b><noscript></b></noscript><option id=x>48</b>21',
+          parser: 'parse5',
+        },
+        // In the head, a picture ends the noscript and starts the body, ahead of the rest of the head.
+        {
+          name: 'a picture in a noscript in the head',
+          page: '<head><noscript><img src=/p.gif></noscript><meta id=x value=head></head><body>',
+          parser: 'DOMParser',
+        },
+        {
+          name: 'a picture of the id in a noscript in the head',
+          page: '<head><noscript><img id=x value=hidden></noscript><meta id=x value=head></head><body>',
+          parser: 'parse5',
+        },
+        {
+          name: 'a picture in a noscript in the head, the body of the id',
+          page: '<head><noscript><img src=/p.gif></noscript><meta id=x value=head></head><body id=x value=body>',
           parser: 'parse5',
         },
         // The list of formatting elements to reopen is not in the tree: where a noscript's formatting tags
