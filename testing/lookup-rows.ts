@@ -122,6 +122,11 @@ export const LOOKUP_ROWS: readonly LookupRow[] = [
     expected,
   })),
   {
+    name: 'a picture in a noscript in the head: the body comes after the rest of the head',
+    page: '<head><noscript><img src=/p.gif></noscript><meta id=x data-id=head></head><body id=x data-id=body>',
+    expected: 'head',
+  },
+  {
     name: 'a block end tag in noscript closes nothing outside it',
     page: '<div><noscript></div></noscript><option id=x>48</div>21',
     attribute: 'value',
