@@ -438,7 +438,7 @@ export function keptToPlan(document: Document, plan: NativePlan, id: string): bo
     let held = names;
     if (!inHead && document.head.contains(noscript)) {
       // The body, started here, stands before the rest of the head.
-      const body = document.body;
+      const body = document.body as HTMLElement | null;
       if (bodyFrom === undefined || body === null || body.getAttribute('id') === id) return false;
       held = names.slice(0, bodyFrom);
       if (!madeAlike(body.getElementsByTagName('*'), names.slice(bodyFrom), id)) return false;
