@@ -9,7 +9,7 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { LinkOpener } from '../platform/links/definitions';
 import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
-import { registerPort } from '../platform/register-port';
+import { loaded, registerPort } from '../platform/register-port';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
@@ -161,6 +161,9 @@ export async function startApp(
     handleError,
   });
   if (plan === undefined) return;
+  // The launcher screen sends the service request as it is created; with the HTTP client in (the page fetched
+  // it beside the main bundle) the request leaves then, instead of a task after the whole screen is built.
+  await loaded(ports.http);
   try {
     mount(LauncherScreen, { target: container, props: { ...plan.launcher, screen: plan.screen } });
   } catch (error) {
