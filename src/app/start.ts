@@ -20,10 +20,9 @@ import LauncherScreen, {
 
 /**
  * The ports of the platform the app runs on, one registration each. Only the log comes with the main bundle;
- * the rest is fetched after the first draw, or by a first call that comes sooner. That call is the service
- * request, made while the launcher screen is being created, and the page has started fetching the platform's
- * HTTP client with the main bundle (tools/vite/http-preload-plugin.ts), so it leaves as soon as the main
- * bundle has run.
+ * the rest is fetched after the first draw, or by a first call that comes sooner. The page starts fetching the
+ * platform's HTTP client with the main bundle (tools/vite/http-preload-plugin.ts), and `startApp` creates the
+ * launcher screen once it is in, so the service request, made while that screen is being created, leaves then.
  */
 export function appPorts(): Platform {
   const log = createConsoleLog();
@@ -144,8 +143,8 @@ function launcherInputs(ports: Platform, raw: RawSettings, launchState: LaunchSt
 }
 
 /**
- * Starts the app once: prepares the screens for the start location, then creates the launcher screen in
- * `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
+ * Starts the app once: prepares the screens for the start location, then, once the HTTP client is in (or
+ * could not be loaded), creates the launcher screen in `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
  * cannot be prepared gives way to the 500 error page, a launcher screen that cannot leaves `container` empty.
  */
 export async function startApp(
