@@ -5,6 +5,7 @@ import { createNodeHtml } from '../platform/html/node';
 import type { HttpPort, HttpResponse } from '../platform/http/definitions';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { Platform } from '../platform/platform';
+import { registerLater } from '../platform/register-port';
 import { startApp } from './start';
 
 const SERVICE = 'https://service.example/';
@@ -85,5 +86,28 @@ describe('startApp', () => {
     ).toEqual(['404', 'Not Found']);
     expect(errors).toHaveBeenCalledOnce();
     expect(errors.mock.calls[0]?.[0]).toBe('Routing failure at /other: 404 Not Found: Not found: /other');
+  });
+
+  // The platform's HTTP client is a chunk the page fetches beside the main bundle: the screen is created once
+  // it is in, so the request leaves while the screen is being created, not a task after it has been built.
+  it('sends the service request while the launcher screen is created, its HTTP client loaded first', async () => {
+    const container = document.body.appendChild(document.createElement('div'));
+    const drawnWhenAsked: boolean[] = [];
+    const ports = platform([], []);
+    const client: HttpPort = {
+      get: (url, options) => {
+        drawnWhenAsked.push(container.childElementCount > 0);
+        return ports.http.get(url, options);
+      },
+    };
+    let chunkIn = false;
+    const http = registerLater(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      chunkIn = true;
+      return client;
+    });
+    await startApp(container, 'https://localhost/', { ...ports, http }, SETTINGS);
+    expect(chunkIn).toBe(true);
+    expect(drawnWhenAsked).toEqual([false]);
   });
 });

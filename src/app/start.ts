@@ -9,7 +9,7 @@ import type { HttpPort } from '../platform/http/definitions';
 import type { LinkOpener } from '../platform/links/definitions';
 import { createConsoleLog } from '../platform/log/console';
 import type { Platform } from '../platform/platform';
-import { registerPort } from '../platform/register-port';
+import { loaded, registerPort } from '../platform/register-port';
 import type { KeyValueStore } from '../platform/storage/definitions';
 import type { ErrorPageProps } from '../screens/ErrorPage.svelte';
 import type { HomeScreenProps } from '../screens/HomeScreen.svelte';
@@ -20,10 +20,9 @@ import LauncherScreen, {
 
 /**
  * The ports of the platform the app runs on, one registration each. Only the log comes with the main bundle;
- * the rest is fetched after the first draw, or by a first call that comes sooner. That call is the service
- * request, made while the launcher screen is being created, and the page has started fetching the platform's
- * HTTP client with the main bundle (tools/vite/http-preload-plugin.ts), so it leaves as soon as the main
- * bundle has run.
+ * the rest is fetched after the first draw, or by a first call that comes sooner. The page starts fetching the
+ * platform's HTTP client with the main bundle (tools/vite/http-preload-plugin.ts), and `startApp` creates the
+ * launcher screen once it is in, so the service request, made while that screen is being created, leaves then.
  */
 export function appPorts(): Platform {
   const log = createConsoleLog();
@@ -144,8 +143,8 @@ function launcherInputs(ports: Platform, raw: RawSettings, launchState: LaunchSt
 }
 
 /**
- * Starts the app once: prepares the screens for the start location, then creates the launcher screen in
- * `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
+ * Starts the app once: prepares the screens for the start location, then, once the HTTP client is in (or
+ * could not be loaded), creates the launcher screen in `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
  * cannot be prepared gives way to the 500 error page, a launcher screen that cannot leaves `container` empty.
  */
 export async function startApp(
@@ -161,6 +160,9 @@ export async function startApp(
     handleError,
   });
   if (plan === undefined) return;
+  // The launcher screen sends the service request as it is created; with the HTTP client in (the page fetched
+  // it beside the main bundle) the request leaves then, instead of a task after the whole screen is built.
+  await loaded(ports.http);
   try {
     mount(LauncherScreen, { target: container, props: { ...plan.launcher, screen: plan.screen } });
   } catch (error) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chunkAfterFirstDraw, registerLater, registerPort } from './register-port';
+import { chunkAfterFirstDraw, loaded, registerLater, registerPort } from './register-port';
 
 // Node has no paint timing: "after the first draw" is a turn later here.
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -84,9 +84,39 @@ describe('registerLater', () => {
     await expect((failing as { one(): Promise<number> }).one()).rejects.toThrow('offline');
   });
 
+  it("calls a loaded module within the caller's step, and rejects what it throws", async () => {
+    const seen: number[] = [];
+    const later = registerLater(async () => ({
+      note: (x: number) => void seen.push(x),
+      fail: (): number => {
+        throw new Error('bad input');
+      },
+    }));
+    await loaded(later);
+    void later.note(1);
+    expect(seen).toEqual([1]);
+    await expect(later.fail()).rejects.toThrow('bad input');
+  });
+
   it('is no promise itself, so it can be handed through await', async () => {
     const later = registerLater(async () => ({ one: () => 1 }));
     expect(await Promise.resolve(later)).toBe(later);
+  });
+});
+
+describe('loaded', () => {
+  it('settles once the module is in, having started its load', async () => {
+    const load = vi.fn(async () => ({ one: () => 1 }));
+    const later = registerLater(load);
+    await loaded(later);
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a module that cannot be loaded', registerLater(() => Promise.reject(new Error('offline')))],
+    ['an object of no registration', { one: () => 1 }],
+  ])('never rejects, for %s', async (_, later) => {
+    await expect(loaded(later)).resolves.toBeUndefined();
   });
 });
 

@@ -53,19 +53,41 @@ export type Later<M> = {
 
 type Functions = Record<PropertyKey, (...args: unknown[]) => unknown>;
 
+// What `loaded` waits for, by the object `registerLater` handed out.
+const loads = new WeakMap<object, () => Promise<unknown>>();
+
 /**
  * The functions of a module the first draw does not need, to be called at once: each call awaits the module,
- * loaded as `chunkAfterFirstDraw` loads it, and rejects when it cannot be loaded.
+ * loaded as `chunkAfterFirstDraw` loads it, and rejects when it cannot be loaded. Once the module is in, a call
+ * goes to it within the caller's own step instead of a turn later: the service request then leaves as the
+ * launcher screen is created, not once the whole screen has been built.
  */
 export function registerLater<M extends object>(importModule: () => Promise<M>): Later<M> {
-  const load = chunkAfterFirstDraw(importModule);
-  return new Proxy({} as Later<M>, {
+  let module: Functions | undefined;
+  const load = chunkAfterFirstDraw(async () => (module = (await importModule()) as Functions));
+  const later = new Proxy({} as Later<M>, {
     // Not a promise itself: `then` stays undefined, so the object can be handed through `await`.
     get: (_, name) =>
       name === 'then'
         ? undefined
-        : async (...args: unknown[]) => ((await load()) as Functions)[name]!(...args),
+        : (...args: unknown[]) =>
+            module === undefined
+              ? load().then((loaded) => loaded[name]!(...args))
+              : // A throw of the function rejects, as it would from the loaded module.
+                new Promise((resolve) => resolve(module![name]!(...args))),
   });
+  loads.set(later, load);
+  return later;
+}
+
+/**
+ * Settles once the module behind `later` (a port of `registerPort`, or an object of `registerLater`) is in,
+ * or could not be loaded, starting its load if need be; anything else has nothing to wait for. Never rejects.
+ */
+export async function loaded(later: object): Promise<void> {
+  await loads
+    .get(later)?.()
+    .catch(() => undefined);
 }
 
 /**

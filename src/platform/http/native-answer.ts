@@ -53,6 +53,18 @@ function headersOf(raw: unknown): HttpHeaders {
   return joined;
 }
 
+// The engine's own decoder where it has one (Chromium 140 and later): a page's bytes in one call, a tenth of
+// the time of the loop below, which is what older WebViews get.
+const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
+function octetsOf(base64: string): Uint8Array {
+  if (fromBase64 !== undefined) return fromBase64(base64);
+  const binary = atob(base64);
+  const octets = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
+  return octets;
+}
+
 // The client reads the body whole as bytes and hands it over in base64 (in lines of 76), except where it
 // reads text: the body of an error status, re-joined line by line, and an application/json body, which it
 // parses first and which is turned back into text here; both it decodes as UTF-8 whatever their charset.
@@ -64,10 +76,7 @@ function bodyOf(data: unknown, bytes: boolean, contentType: string | undefined):
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
       throw new HttpError('broken answer', 'The client handed over a body that is not base64');
     }
-    const binary = atob(base64);
-    const octets = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
-    return decodeBody(octets, contentType);
+    return decodeBody(octetsOf(base64), contentType);
   }
   if (typeof data === 'string') return data;
   if (data === undefined) return '';

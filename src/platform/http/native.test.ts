@@ -307,3 +307,26 @@ interface Settle {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
+
+describe('nativeHttp answer, in an engine with its own base64 decoder', () => {
+  // Node 20 has no Uint8Array.fromBase64; Chromium 140 and later have it, and the reader takes it there.
+  it('decodes the body with it, and still refuses what is not base64', async () => {
+    const fromBase64 = vi.fn((text: string) => new Uint8Array(Buffer.from(text, 'base64')));
+    Object.defineProperty(Uint8Array, 'fromBase64', { value: fromBase64, configurable: true });
+    try {
+      vi.resetModules();
+      const { responseOf } = await import('./native-answer');
+      const page = `<p>${'سایت ۴۸۲۱ '.repeat(200)}</p>`;
+      const data = readData(200, 'text/html', Buffer.from(page), 'arraybuffer');
+      const headers = { 'Content-Type': 'text/html; charset=utf-8' };
+      expect(responseOf({ status: 200, headers, data }, 'https://mirror.example/').body).toBe(page);
+      expect(fromBase64).toHaveBeenCalledOnce();
+      expect(() => responseOf({ status: 200, headers, data: '<p>plain</p>' }, 'https://m.example/')).toThrow(
+        expect.objectContaining({ reason: 'broken answer' }),
+      );
+    } finally {
+      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+      vi.resetModules();
+    }
+  });
+});
