@@ -1,7 +1,7 @@
 import { UnavailableError } from '../unavailable';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
 import { HttpError, timedOut } from './http-error';
-import { RELAY_HEADER, RELAY_PATH } from './relay';
+import { RELAY_HEADER, RELAY_HEAD_HEADER, RELAY_PATH } from './relay';
 
 const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
 
@@ -25,6 +25,20 @@ function isFailure(value: unknown): value is { error: HttpFailureReason; message
   if (typeof value !== 'object' || value === null) return false;
   const { error, message } = value as Record<string, unknown>;
   return REASONS.includes(error as HttpFailureReason) && typeof message === 'string';
+}
+
+/**
+ * What the relay answered: the target's answer, its body read as the relay's own text (a page of megabytes is
+ * then held once, in the very text the lookup parses, where a JSON answer is read as text, parsed, and its body
+ * copied again into each parser it is given to), or the JSON of a failure; `undefined` for anything else.
+ */
+async function relayedValue(response: Response): Promise<unknown> {
+  const head = response.headers.get(RELAY_HEAD_HEADER);
+  if (head !== null) {
+    const { status, headers } = JSON.parse(decodeURIComponent(head)) as Record<string, unknown>;
+    return { status, headers, body: await response.text() };
+  }
+  return response.headers.get('content-type')?.startsWith('application/json') ? response.json() : undefined;
 }
 
 // The address is the relay's to judge; a time-out names what it can of it.
@@ -74,14 +88,11 @@ export function createWebHttp({
         const response = await fetchImpl(relayUrl, {
           method: 'POST',
           headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
-          body: JSON.stringify({ url, headers, readTimeoutMs }),
+          body: JSON.stringify({ url, headers, readTimeoutMs, bodyApart: true }),
           cache: 'no-store',
           ...(expiry && { signal: expiry.signal }),
         });
-        const json: unknown = response.headers.get('content-type')?.startsWith('application/json')
-          ? await response.json()
-          : undefined;
-        return { answer: response, value: json };
+        return { answer: response, value: await relayedValue(response) };
       })();
       exchange.catch(() => undefined);
       let answer: Response;
