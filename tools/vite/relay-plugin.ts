@@ -178,18 +178,18 @@ async function sendAnswer(response: ServerResponse, answer: HttpResponse): Promi
 
 /**
  * Sends `answer` with its body apart from its head: the body as the relay answer's text, written in slices as
- * the client takes them, after a byte order mark that the client's text reading drops (so that a body that
- * starts with one of its own keeps it); the status and headers as JSON in `RELAY_HEAD_HEADER`. A slice never
- * ends between the halves of a surrogate pair, which UTF-8 would write as two replacement characters.
+ * the client takes them; the status, the headers and the body's length in UTF-16 code units as JSON in
+ * `RELAY_HEAD_HEADER`. Reading text drops a byte order mark at its start (Node's fetch even two), which the
+ * length lets the client put back. A slice never ends between the halves of a surrogate pair, which UTF-8
+ * would write as two replacement characters.
  */
 async function sendAnswerApart(response: ServerResponse, answer: HttpResponse): Promise<void> {
   const { body, ...head } = answer;
   response.writeHead(200, {
     'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
-    [RELAY_HEAD_HEADER]: encodeURIComponent(JSON.stringify(head)),
+    [RELAY_HEAD_HEADER]: encodeURIComponent(JSON.stringify({ ...head, length: body.length })),
   });
-  response.write('\uFEFF');
   for (let start = 0; start < body.length;) {
     let end = Math.min(start + BODY_SLICE, body.length);
     const last = body.charCodeAt(end - 1);

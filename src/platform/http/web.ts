@@ -34,11 +34,17 @@ function isFailure(value: unknown): value is { error: HttpFailureReason; message
  */
 async function relayedValue(response: Response): Promise<unknown> {
   const head = response.headers.get(RELAY_HEAD_HEADER);
-  if (head !== null) {
-    const { status, headers } = JSON.parse(decodeURIComponent(head)) as Record<string, unknown>;
-    return { status, headers, body: await response.text() };
+  if (head === null) {
+    return response.headers.get('content-type')?.startsWith('application/json') ? response.json() : undefined;
   }
-  return response.headers.get('content-type')?.startsWith('application/json') ? response.json() : undefined;
+  const { status, headers, length } = JSON.parse(decodeURIComponent(head)) as Record<string, unknown>;
+  const text = await response.text();
+  // Reading text drops the byte order marks a body starts with (one, or two in Node's fetch): put back.
+  const lost = typeof length === 'number' ? length - text.length : 0;
+  const body = lost === 1 || lost === 2 ? '\uFEFF'.repeat(lost) + text : text;
+  if (body.length !== length)
+    throw new Error(`the relay sent ${text.length} of ${String(length)} characters`);
+  return { status, headers, body };
 }
 
 // The address is the relay's to judge; a time-out names what it can of it.
