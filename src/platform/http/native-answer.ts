@@ -53,18 +53,6 @@ function headersOf(raw: unknown): HttpHeaders {
   return joined;
 }
 
-// The engine's own decoder where it has one (Chromium 140 and later): a page's bytes in one call, a tenth of
-// the time of the loop below, which is what older WebViews get.
-const fromBase64 = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
-
-function octetsOf(base64: string): Uint8Array {
-  if (fromBase64 !== undefined) return fromBase64(base64);
-  const binary = atob(base64);
-  const octets = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) octets[i] = binary.charCodeAt(i);
-  return octets;
-}
-
 // The client reads the body whole as bytes and hands it over in base64 (in lines of 76), except where it
 // reads text: the body of an error status, re-joined line by line, and an application/json body, which it
 // parses first and which is turned back into text here; both it decodes as UTF-8 whatever their charset.
@@ -72,16 +60,90 @@ function octetsOf(base64: string): Uint8Array {
 // back with CRLF turned into LF, the last line end dropped, and a page in UTF-16 unreadable.
 function bodyOf(data: unknown, bytes: boolean, contentType: string | undefined): string {
   if (bytes && typeof data === 'string') {
-    const base64 = data.replace(/\s+/g, '');
-    if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) {
+    const octets = base64Bytes(data);
+    if (octets === undefined) {
       throw new HttpError('broken answer', 'The client handed over a body that is not base64');
     }
-    return decodeBody(octetsOf(base64), contentType);
+    return decodeBody(octets, contentType);
   }
   if (typeof data === 'string') return data;
   if (data === undefined) return '';
   if (typeof data === 'object' && data !== null) return JSON.stringify(data);
   return String(data);
+}
+
+// The engine's own decoder where it has one (Chromium 140 and later): a page's bytes in one call, a tenth of
+// the time of the loop below, which is what older WebViews get.
+const fromBase64 = (
+  Uint8Array as {
+    fromBase64?: (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+  }
+).fromBase64?.bind(Uint8Array);
+
+/** The value of each base64 character by its code; -1 for the rest. */
+const BASE64_VALUES = (() => {
+  const values = new Int8Array(128).fill(-1);
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
+  return values;
+})();
+
+const EQUALS = 0x3d;
+
+function isLineSpace(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === 0x0c;
+}
+
+/**
+ * The bytes of padded base64 `text` whose lines are broken by blanks and line ends, or undefined when it is
+ * not such base64. Read in one pass straight into the bytes: a page holding a picture of megabytes is not
+ * copied once without its line ends, once more into the engine's decoder and again as a text of bytes.
+ */
+function base64Bytes(text: string): Uint8Array | undefined {
+  if (fromBase64 !== undefined) {
+    // Strict: padded, as the client writes it; it skips the same blanks and refuses all else by throwing.
+    try {
+      return fromBase64(text, { lastChunkHandling: 'strict' });
+    } catch {
+      return undefined;
+    }
+  }
+  let digits = 0;
+  let padding = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (isLineSpace(code)) continue;
+    if (code === EQUALS) padding++;
+    else if (padding > 0 || code >= 128 || BASE64_VALUES[code] === -1) return undefined;
+    else digits++;
+  }
+  if (padding > 2 || (digits + padding) % 4 !== 0) return undefined;
+  const octets = new Uint8Array(Math.floor((digits * 3) / 4));
+  let group = 0;
+  let inGroup = 0;
+  let at = 0;
+  for (let i = 0; i < text.length && at < octets.length; i++) {
+    const value = BASE64_VALUES[text.charCodeAt(i)] ?? -1;
+    if (value < 0) continue;
+    group = (group << 6) | value;
+    if (++inGroup === 4) {
+      octets[at++] = group >> 16;
+      if (at < octets.length) octets[at++] = (group >> 8) & 0xff;
+      if (at < octets.length) octets[at++] = group & 0xff;
+      group = 0;
+      inGroup = 0;
+    }
+  }
+  // A last group cut short by padding: its leading bytes.
+  if (inGroup === 3) {
+    group <<= 6;
+    octets[at++] = group >> 16;
+    if (at < octets.length) octets[at++] = (group >> 8) & 0xff;
+  } else if (inGroup === 2) {
+    group <<= 12;
+    octets[at++] = group >> 16;
+  }
+  return octets;
 }
 
 // Read field by field: the answer is whatever the Java side sent, which need not be the plugin's declared shape.

@@ -118,6 +118,10 @@ describe('nativeHttp answer', () => {
     ['Persian text', 200, 'text/html; charset=utf-8', '<p>سایت ۴۸۲۱</p>', '<p>سایت ۴۸۲۱</p>'],
     ['a long page, base64 in many lines', 200, 'text/html', 'x'.repeat(5000), 'x'.repeat(5000)],
     ['an empty body', 200, 'text/html', '', ''],
+    ['one byte, base64 with two pad characters', 200, 'text/plain', 'a', 'a'],
+    ['two bytes, base64 with one pad character', 200, 'text/plain', 'ab', 'ab'],
+    ['three bytes, base64 without padding', 200, 'text/plain', 'abc', 'abc'],
+    ['every byte value of UTF-8 text', 200, 'text/plain', 'ÿ\u0000~\u{10ffff}', 'ÿ\u0000~\u{10ffff}'],
     ['a redirect', 302, 'text/html', 'Found\n', 'Found\n'],
     ['an error status, read as joined lines', 404, 'text/html', '<p>gone</p>\r\n', '<p>gone</p>'],
     ['a JSON string, unquoted by the client', 200, 'application/json', '"x"', 'x'],
@@ -152,8 +156,15 @@ describe('nativeHttp answer', () => {
     expect(result.body.endsWith('سلام')).toBe(true);
   });
 
-  it('fails as a broken answer when a body that should be base64 is not', async () => {
-    get.mockResolvedValue(answer({ data: '<p>plain</p>' }));
+  it.each([
+    ['plain text', '<p>plain</p>'],
+    ['base64 cut short of its padding', 'YWI'],
+    ['a pad character inside', 'YQ==YWJj'],
+    ['three pad characters', 'YWJjY==='],
+    ['a blank that is not ASCII', 'YWJj\u00a0'],
+    ['base64url digits', 'YW-_'],
+  ])('fails as a broken answer when a body that should be base64 is %s', async (_name, data) => {
+    get.mockResolvedValue(answer({ data }));
     await expect(nativeHttp.get('https://mirror.example/', { readTimeoutMs: 1000 })).rejects.toMatchObject({
       reason: 'broken answer',
     });
@@ -311,7 +322,12 @@ interface Settle {
 describe('nativeHttp answer, in an engine with its own base64 decoder', () => {
   // Node 20 has no Uint8Array.fromBase64; Chromium 140 and later have it, and the reader takes it there.
   it('decodes the body with it, and still refuses what is not base64', async () => {
-    const fromBase64 = vi.fn((text: string) => new Uint8Array(Buffer.from(text, 'base64')));
+    // It throws on what is not padded base64, as the engine's does in its strict mode.
+    const fromBase64 = vi.fn((text: string) => {
+      if (!/^[A-Za-z0-9+/\s]*={0,2}\s*$/.test(text)) throw new SyntaxError('not base64');
+      return new Uint8Array(Buffer.from(text, 'base64'));
+    });
+    const engines = Object.getOwnPropertyDescriptor(Uint8Array, 'fromBase64');
     Object.defineProperty(Uint8Array, 'fromBase64', { value: fromBase64, configurable: true });
     try {
       vi.resetModules();
@@ -325,7 +341,8 @@ describe('nativeHttp answer, in an engine with its own base64 decoder', () => {
         expect.objectContaining({ reason: 'broken answer' }),
       );
     } finally {
-      delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+      if (engines === undefined) delete (Uint8Array as { fromBase64?: unknown }).fromBase64;
+      else Object.defineProperty(Uint8Array, 'fromBase64', engines);
       vi.resetModules();
     }
   });
