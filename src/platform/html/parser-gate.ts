@@ -337,7 +337,7 @@ const REFUSED = 1;
  * end the tokenizer moves past the first `</script>`. Every search goes on from where the last one ended.
  */
 function scanTags(page: string, limit: number, costs: boolean): number {
-  const open: string[] = [];
+  const open: NameKey[] = [];
   // Where the open svg or math element stands in `open`, or -1 outside foreign content.
   let foreign = -1;
   // Whether a comment now would go straight into the document.
@@ -360,13 +360,13 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       i++;
       continue;
     }
-    const name = lowerTagName(page, end ? i + 2 : i + 1);
-    i = readTag(page, (end ? i + 2 : i + 1) + name.length);
+    const name = nameKey(page, end ? i + 2 : i + 1);
+    i = readTag(page, nameEnd);
     // A tag the page ends in is never emitted.
     if (i < 0) break;
     if (end) {
       if (foreign >= 0) {
-        if (name !== 'p' && name !== 'br') {
+        if (name !== P && name !== BR) {
           const at = open.lastIndexOf(name);
           if (at < foreign) return REFUSED;
           open.length = at;
@@ -377,13 +377,13 @@ function scanTags(page: string, limit: number, costs: boolean): number {
         open.length = foreign;
         foreign = -1;
       }
-      if (name === 'html') documentLevel = true;
+      if (name === HTML) documentLevel = true;
       if (open[open.length - 1] === name) open.pop();
       continue;
     }
     documentLevel = false;
     if (foreign >= 0) {
-      if (name === 'font') return REFUSED;
+      if (name === FONT) return REFUSED;
       if (!LEAVES_FOREIGN.has(name)) {
         if (tag.selfClosing) continue;
         open.push(name);
@@ -399,44 +399,73 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       open.length = foreign;
       foreign = -1;
     }
-    if (name === 'html' || name === 'body') {
+    if (name === HTML || name === BODY) {
       htmlOrBodyTags++;
       htmlOrBodyAttributes += tag.attributes;
       if (costs && (htmlOrBodyTags > HTML_OR_BODY_TAGS || htmlOrBodyAttributes > HTML_OR_BODY_ATTRIBUTES))
         return REFUSED;
     }
-    const kind = KINDS.get(name) ?? 0;
-    if (kind & CLOSES_P && open[open.length - 1] === 'p') open.pop();
-    if (kind & CLOSES_ITS_LIKE && LIKES[name]!.includes(open[open.length - 1]!)) open.pop();
+    const kind = KIND_OF.get(name) ?? 0;
+    if (kind & CLOSES_P && open[open.length - 1] === P) open.pop();
+    if (kind & CLOSES_ITS_LIKE && LIKES_OF.get(name)!.includes(open[open.length - 1]!)) open.pop();
     if (kind & VOID || (kind & FOREIGN && tag.selfClosing)) continue;
-    if (name === 'frameset') return REFUSED;
+    if (name === FRAMESET) return REFUSED;
     open.push(name);
     if (open.length > limit) return REFUSED;
     if (kind & FOREIGN) foreign = open.length - 1;
-    else if (name === 'plaintext') break;
+    else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
-      const close = rawTextEnd(page, name, i);
-      if (name === 'script' && opensDoubleEscapeWithin(page, i, close)) return REFUSED;
+      const close = rawTextEnd(page, NAME_OF.get(name)!, i);
+      if (name === SCRIPT && opensDoubleEscapeWithin(page, i, close)) return REFUSED;
       i = close;
     }
   }
   return TAKEN;
 }
 
-// The start tags that end foreign content, read again as HTML; font does only with some attributes.
-const LEAVES_FOREIGN = new Set(
-  (
-    'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing ' +
-    'menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'
-  ).split(' '),
-);
-// Where the parser reads start tags as HTML again, inside svg or math.
-const INTEGRATION_POINTS = new Set(['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext']);
-INTEGRATION_POINTS.add('annotation-xml');
-
 /** Whether an end tag of `name` starts at `at`. */
-function isEndTag(page: string, at: number, name: string): boolean {
-  return page.startsWith('</', at) && lowerTagName(page, at + 2) === name;
+function isEndTag(page: string, at: number, name: NameKey): boolean {
+  return page.startsWith('</', at) && nameKey(page, at + 2) === name;
+}
+
+/**
+ * A tag name as the scan keeps it: a number for a name of up to six letters and digits 1 to 5, the
+ * ASCII-lower-cased name for the rest, so that most tags are told apart without a string made for each.
+ */
+type NameKey = number | string;
+
+/** Where the name `nameKey` read last ends. */
+let nameEnd = 0;
+
+/** The key of the tag name from `from` (up to a blank, "/" or ">"); sets `nameEnd`. */
+function nameKey(page: string, from: number): NameKey {
+  let code = 0;
+  let i = from;
+  for (; i < page.length; i++) {
+    const c = page.charCodeAt(i);
+    if (isTagBlank(c) || c === SLASH || c === GREATER_THAN) break;
+    const value =
+      c >= 0x61 && c <= 0x7a
+        ? c - 0x60
+        : c >= 0x41 && c <= 0x5a
+          ? c - 0x40
+          : c >= 0x31 && c <= 0x35
+            ? c - 0x31 + 27
+            : 0;
+    if (value === 0 || i - from === 6) {
+      const name = lowerTagName(page, from);
+      nameEnd = from + name.length;
+      return name;
+    }
+    // 32 to the sixth power is 2 ** 30: the code stays a small integer.
+    code = code * 32 + value;
+  }
+  nameEnd = i;
+  return code;
+}
+
+function keyOf(name: string): NameKey {
+  return nameKey(name, 0);
 }
 
 /** What `readTag` found of the tag it read last. */
@@ -544,6 +573,34 @@ mark(
   CLOSES_P,
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
+// The same, by the scan's keys.
+const KIND_OF = new Map([...KINDS].map(([name, kind]) => [keyOf(name), kind]));
+const NAME_OF = new Map([...KINDS.keys()].map((name) => [keyOf(name), name]));
+const LIKES_OF = new Map(Object.entries(LIKES).map(([name, likes]) => [keyOf(name), likes!.map(keyOf)]));
+const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT] = [
+  'p',
+  'br',
+  'html',
+  'body',
+  'font',
+  'frameset',
+  'plaintext',
+  'script',
+].map(keyOf);
+
+// The start tags that end foreign content, read again as HTML; font does only with some attributes.
+const LEAVES_FOREIGN = new Set(
+  (
+    'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing ' +
+    'menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'
+  )
+    .split(' ')
+    .map(keyOf),
+);
+// Where the parser reads start tags as HTML again, inside svg or math.
+const INTEGRATION_POINTS = new Set(
+  ['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml'].map(keyOf),
+);
 
 // A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
 function opensDoubleEscape(text: string): boolean {
