@@ -121,9 +121,11 @@ for (const engine of engines()) {
         const port = await htmlPort.webHtml.findAttribute(shallow, 'appRecId', 'value');
         const tree = (await htmlPort.frameParser()).parseFromString(${JSON.stringify(deep)}, 'text/html');
         const deep = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false }, 'appRecId', 'value') === undefined;
-        return { port: port.value, parser: await htmlPort.parserFor(shallow, 'appRecId'), deep };
+        // An estimate of thin margin under the cap is made sure of as well.
+        const estimated = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false, depth: 160 }, 'appRecId', 'value') === undefined;
+        return { port: port.value, parser: await htmlPort.parserFor(shallow, 'appRecId'), deep, estimated };
       })()`);
-      expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });
+      expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true, estimated: true });
     });
 
     test('pages saved from real sites, the marker in the head, the body, noscript, svg and select: the standard answer', async () => {

@@ -99,6 +99,8 @@ export interface NativePlan {
   noscripts: NoscriptContents[];
   /** Whether the value read must hold none of the characters a reference without ";" stands for. */
   checkValue: boolean;
+  /** How deep the page's elements may nest by the estimate of `mayNestDeeperThan`; unknown where absent. */
+  depth?: number;
 }
 
 /**
@@ -113,9 +115,10 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
     const end = BODY_OR_HTML_END.exec(page);
     if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
   }
-  if (scanTags(page, NATIVE_NESTING, true) !== TAKEN) return undefined;
+  const depth = scanTags(page, NATIVE_NESTING, true);
+  if (depth === REFUSED) return undefined;
   const noscripts = constructsAllowed(page, id, engine);
-  return noscripts === undefined ? undefined : { noscripts, checkValue };
+  return noscripts === undefined ? undefined : { noscripts, checkValue, depth };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -314,16 +317,15 @@ const HTML_OR_BODY_ATTRIBUTES = 64;
  * lower on the pages it follows (see `scanTags`). True also for what it does not follow.
  */
 export function mayNestDeeperThan(page: string, limit: number): boolean {
-  return scanTags(page, limit, false) !== TAKEN;
+  return scanTags(page, limit, false) === REFUSED;
 }
 
-const TAKEN = 0;
-const REFUSED = 1;
+const REFUSED = -1;
 
 /**
  * One pass over `page`'s tokens as DOMParser's tokenizer reads them (scripting off, so a noscript's contents
  * are markup): `REFUSED` when the elements may nest deeper than `limit`, or, with `costs`, when Chromium's
- * parser would take the page in quadratic time; else `TAKEN`.
+ * parser would take the page in quadratic time; else the deepest the estimate went.
  *
  * The depth is an estimate never lower than the parser's: written start tags push (void elements excepted),
  * an end tag pops only the element of its name on top, and the few tags that close their like or an open p do
@@ -345,6 +347,7 @@ function scanTags(page: string, limit: number, costs: boolean): number {
   let comments = 0;
   let htmlOrBodyTags = 0;
   let htmlOrBodyAttributes = 0;
+  let deepest = 0;
   const nextAt = finder(page);
   for (let i = page.indexOf('<'); i >= 0; i = page.indexOf('<', i)) {
     const next = page.charCodeAt(i + 1);
@@ -387,7 +390,10 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       if (!LEAVES_FOREIGN.has(name)) {
         if (tag.selfClosing) continue;
         open.push(name);
-        if (open.length > limit) return REFUSED;
+        if (open.length > deepest) {
+          deepest = open.length;
+          if (deepest > limit) return REFUSED;
+        }
         if (INTEGRATION_POINTS.has(name)) {
           const next = page.indexOf('<', i);
           if (next < 0) break;
@@ -411,7 +417,10 @@ function scanTags(page: string, limit: number, costs: boolean): number {
     if (kind & VOID || (kind & FOREIGN && tag.selfClosing)) continue;
     if (name === FRAMESET) return REFUSED;
     open.push(name);
-    if (open.length > limit) return REFUSED;
+    if (open.length > deepest) {
+      deepest = open.length;
+      if (deepest > limit) return REFUSED;
+    }
     if (kind & FOREIGN) foreign = open.length - 1;
     else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
@@ -420,7 +429,7 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       i = close;
     }
   }
-  return TAKEN;
+  return deepest;
 }
 
 /** Whether an end tag of `name` starts at `at`. */
