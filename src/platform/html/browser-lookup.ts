@@ -9,7 +9,7 @@ import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } f
 export const CAP_NEAR = 500;
 const NEAR_THE_CAP = ':root' + '>*'.repeat(CAP_NEAR - 1);
 // The gate's depth estimate bounds the tree's depth at three times its own and three (a table cell's row and
-// row group, and the elements every document has), as its tests check on pages of every shape. A tree whose
+// row group, and the elements every document has), as its property tests check. A tree whose
 // estimate is at most this deep stays a fourfold margin under the cap, and is not searched: in Chromium 92 the
 // search of a real site's tree takes a twentieth of the parse.
 const SURELY_SHALLOW = Math.floor((CAP_NEAR / 4 - 3) / 3);
