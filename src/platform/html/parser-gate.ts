@@ -84,7 +84,21 @@ export const LEGACY_REFERENCES = (
 // Such a misreading changes only the text or the attribute value it stands in, into one that holds one of the
 // characters these references stand for: an id of letters, digits, "-" and "_" is matched alike, and a value
 // read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
-const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`);
+const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(
+  `&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`,
+  'g',
+);
+
+/**
+ * Whether `page` has such a reference. Searched from the first "&", which the engine finds at the speed of
+ * memory: Chromium 92 reads a page of no "&" through this pattern at a twelfth of its parse.
+ */
+function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
+  const first = page.indexOf('&');
+  if (first < 0) return false;
+  LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = first;
+  return LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+}
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
 // formatting element. A clone comes after its original in tree order, so the first element of every id and
@@ -109,7 +123,7 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
   if (!within(engine, COMMENT_AFTER_END_AGREES)) {
     const end = BODY_OR_HTML_END.exec(page);
