@@ -467,14 +467,8 @@ function nameKey(page: string, from: number): NameKey {
   for (; i < page.length; i++) {
     const c = page.charCodeAt(i);
     if (isTagBlank(c) || c === SLASH || c === GREATER_THAN) break;
-    const value =
-      c >= 0x61 && c <= 0x7a
-        ? c - 0x60
-        : c >= 0x41 && c <= 0x5a
-          ? c - 0x40
-          : c >= 0x31 && c <= 0x35
-            ? c - 0x31 + 27
-            : 0;
+    const lower = c | 0x20;
+    const value = lower >= 0x61 && lower <= 0x7a ? lower - 0x60 : c >= 0x31 && c <= 0x35 ? c - 0x31 + 27 : 0;
     if (value === 0 || i - from === 6) {
       const name = lowerTagName(page, from);
       nameEnd = from + name.length;
@@ -500,61 +494,43 @@ const tag = { attributes: 0, selfClosing: false };
  * Counts the tag's attributes and tells whether it closes itself ("/" right before the ">") in `tag`.
  */
 function readTag(page: string, from: number): number {
-  let state = BEFORE_NAME;
-  let slash = false;
+  const length = page.length;
+  let i = from;
   let attributes = 0;
-  for (let i = from; i < page.length; i++) {
-    const c = page.charCodeAt(i);
+  let slash = false;
+  for (;;) {
+    // Before a name: blanks and "/", a "/" right before the ">" closing the element.
+    let c = page.charCodeAt(i);
+    while (isTagBlank(c) || c === SLASH) {
+      slash = c === SLASH;
+      c = page.charCodeAt(++i);
+    }
+    if (i >= length) return -1;
     if (c === GREATER_THAN) {
       tag.attributes = attributes;
-      tag.selfClosing = slash && state === BEFORE_NAME;
+      tag.selfClosing = slash;
       return i + 1;
     }
-    const blank = isTagBlank(c);
-    switch (state) {
-      case BEFORE_NAME:
-        slash = c === SLASH;
-        if (!slash && !blank) {
-          attributes++;
-          state = NAME;
-        }
-        break;
-      case NAME:
-      case AFTER_NAME:
-        if (c === SLASH) {
-          slash = true;
-          state = BEFORE_NAME;
-        } else if (c === EQUALS) state = BEFORE_VALUE;
-        else if (blank) state = AFTER_NAME;
-        else if (state === AFTER_NAME) {
-          attributes++;
-          state = NAME;
-        }
-        break;
-      case BEFORE_VALUE:
-        if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
-          const close = page.indexOf(c === DOUBLE_QUOTE ? '"' : "'", i + 1);
-          if (close < 0) return -1;
-          i = close;
-          state = AFTER_VALUE;
-        } else if (!blank) state = BARE;
-        break;
-      case AFTER_VALUE:
-        if (c === SLASH) {
-          slash = true;
-          state = BEFORE_NAME;
-        } else if (blank) state = BEFORE_NAME;
-        else {
-          attributes++;
-          state = NAME;
-        }
-        break;
-      case BARE:
-        if (blank) state = BEFORE_NAME;
-        break;
+    slash = false;
+    attributes++;
+    // The name: its first character whatever it is, "=" too, then up to a blank, "/", ">" or "=".
+    c = page.charCodeAt(++i);
+    while (i < length && !isTagBlank(c) && c !== SLASH && c !== GREATER_THAN && c !== EQUALS)
+      c = page.charCodeAt(++i);
+    while (isTagBlank(c)) c = page.charCodeAt(++i);
+    if (c !== EQUALS) {
+      if (i >= length) return -1;
+      continue;
     }
+    // The value: quoted, or up to a blank or ">"; none before a ">".
+    c = page.charCodeAt(++i);
+    while (isTagBlank(c)) c = page.charCodeAt(++i);
+    if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
+      const close = page.indexOf(c === DOUBLE_QUOTE ? '"' : "'", i + 1);
+      if (close < 0) return -1;
+      i = close + 1;
+    } else while (i < length && !isTagBlank(c) && c !== GREATER_THAN) c = page.charCodeAt(++i);
   }
-  return -1;
 }
 
 const EXCLAMATION = 0x21;
@@ -730,7 +706,6 @@ const BEFORE_VALUE = 3;
 const IN_DOUBLE = 4;
 const IN_SINGLE = 5;
 const BARE = 6;
-const AFTER_VALUE = 7;
 
 /** Where the text of a raw-text element ends: at its end tag, or at the page's end. */
 function rawTextEnd(page: string, name: string, from: number): number {
