@@ -499,7 +499,7 @@ function readTag(page: string, from: number): number {
   let attributes = 0;
   let slash = false;
   for (;;) {
-    // Before a name: blanks and "/", a "/" right before the ">" closing the element.
+    // Before a name: blanks and "/"; a "/" right before the ">" makes the tag close itself.
     let c = page.charCodeAt(i);
     while (isTagBlank(c) || c === SLASH) {
       slash = c === SLASH;
