@@ -103,6 +103,26 @@ const CRAFTED: readonly CraftedPage[] = [
     expected: MARKER,
   },
   {
+    name: 'nested divs inside noscript',
+    page: (bytes) =>
+      filled(
+        '<div>',
+        bytes / 2,
+        (fill) => `<noscript>${fill}${fill.replace(/<div>/g, '</div>')}</noscript>`,
+      ) + MARKER_ELEMENT,
+    expected: MARKER,
+  },
+  {
+    name: 'comments after </html>',
+    page: (bytes) => filled('<!--x-->', bytes, (fill) => `${MARKER_ELEMENT}</html>${fill}`),
+    expected: MARKER,
+  },
+  {
+    name: 'a late body tag of many attributes',
+    page: (bytes) => `<body>${MARKER_ELEMENT}<body${numbered((i) => ` a${i}`, bytes)}>`,
+    expected: MARKER,
+  },
+  {
     name: 'unclosed quotes and raw text',
     page: (bytes) => MARKER_ELEMENT + filled(`<a title="<title></titl`, bytes),
     expected: MARKER,

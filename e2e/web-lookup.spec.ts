@@ -154,9 +154,11 @@ for (const engine of engines()) {
         const port = await htmlPort.webHtml.findAttribute(shallow, 'appRecId', 'value');
         const tree = (await htmlPort.frameParser()).parseFromString(${JSON.stringify(deep)}, 'text/html');
         const deep = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false }, 'appRecId', 'value') === undefined;
-        return { port: port.value, parser: await htmlPort.parserFor(shallow, 'appRecId'), deep };
+        // An estimate of thin margin under the cap is made sure of as well.
+        const estimated = htmlPort.answerFrom(tree, { noscripts: [], checkValue: false, depth: 160 }, 'appRecId', 'value') === undefined;
+        return { port: port.value, parser: await htmlPort.parserFor(shallow, 'appRecId'), deep, estimated };
       })()`);
-      expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });
+      expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true, estimated: true });
     });
 
     test("noscript contents: DOMParser's tree where none of its elements has the id or reaches outside", async () => {

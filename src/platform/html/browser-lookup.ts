@@ -8,6 +8,11 @@ import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } f
 // next to nothing, but reading the selector itself takes a while, so only a tree of as many elements asks it.
 export const CAP_NEAR = 500;
 const NEAR_THE_CAP = ':root' + '>*'.repeat(CAP_NEAR - 1);
+// The gate's depth estimate bounds the tree's depth at three times its own and three (a table cell's row and
+// row group, and the elements every document has), as its property tests check. A tree whose
+// estimate is at most this deep stays a fourfold margin under the cap, and is not searched: in Chromium 92 the
+// search of a real site's tree takes a twentieth of the parse.
+const SURELY_SHALLOW = Math.floor((CAP_NEAR / 4 - 3) / 3);
 
 const ENGINE = chromiumVersion(navigator.userAgent);
 
@@ -88,8 +93,12 @@ export function answerFrom(
   attribute: string,
 ): ElementAttribute | undefined {
   if (!keptToPlan(document, plan, id)) return undefined;
-  // The depth estimate keeps deep pages from DOMParser; this makes sure of it.
-  if (document.getElementsByTagName('*').length >= CAP_NEAR && document.querySelector(NEAR_THE_CAP) !== null)
+  // The depth estimate keeps deep pages from DOMParser; this makes sure of it where its margin is thin.
+  if (
+    (plan.depth === undefined || plan.depth > SURELY_SHALLOW) &&
+    document.getElementsByTagName('*').length >= CAP_NEAR &&
+    document.querySelector(NEAR_THE_CAP) !== null
+  )
     return undefined;
   // getElementById finds the same first element when no template contents need searching, and no element
   // for the empty id, which an element with an empty id attribute does have.

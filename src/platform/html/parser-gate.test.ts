@@ -101,6 +101,17 @@ describe('parsesNatively', () => {
     ['a button in noscript', '<body><noscript><button>b</button></noscript><p id=x>'],
     // An "=" before any attribute name starts a name: the quote after it opens no value.
     ['a quote after a leading "="', '<p id=x><noscript><a ="x><!--"></a></noscript>'],
+    // Chromium's parse of these takes time quadratic in their size, as it does for nesting beyond 512.
+    ['nesting inside noscript', `<noscript>${deep('<div>')}${deep('</div>')}</noscript><p id=x>`],
+    ['nesting in a style inside svg', `<svg><style>${deep('<g>')}</style></svg><p id=x>`],
+    ['nesting after plaintext inside svg', `<p id=x><svg><plaintext>${deep('<g>')}`],
+    ['nesting in a title inside math', `<math><title>${deep('<mrow>')}</title></math><p id=x>`],
+    ['end tags in CDATA inside svg', `<svg>${deep('<g><![CDATA[></g>]]>')}</svg><p id=x>`],
+    ['nesting in a tag of a leading "=" and a quote', `<p id=x><a ="x>${deep('<div>')}">`],
+    ['end tags in bogus comments', `<p id=x>${deep('<div><?</div>')}`],
+    ['framesets behind a style a frameset ignores', `<frameset><style>${deep('<frameset>')}</style>`],
+    ['many comments after </html>', '<p id=x></html>' + deep('<!--x-->', 33)],
+    ['a late body tag of many attributes', `<body><p id=x><body ${deep(' a', 65)}>`],
   ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
     for (const engine of [...ENGINES, undefined])
       expect([engine, natively(page, engine)]).toEqual([engine, false]);
@@ -168,6 +179,13 @@ describe('parsesNatively', () => {
       'a select whose option holds "</select>" in an attribute',
       '<select><option title="</select>"></select>',
     ],
+    // Inline icons, as sites have in every card of a list.
+    ['svg icons of paths that close themselves', deep('<svg viewBox="0 0 1 1"><path d="M0 0"/></svg>', 400)],
+    [
+      'svg with a title, a style and CDATA',
+      '<svg><title>Icon</title><style><![CDATA[.a>b{fill:red}]]></style><path/></svg><p id=x>',
+    ],
+    ['a late body tag of a few attributes', '<body><p id=x><body class="late" data-a=1>'],
     [
       'a select of options and groups',
       '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
@@ -276,9 +294,9 @@ describe('parsesNatively', () => {
 describe('mayNestDeeperThan', () => {
   type Node = DefaultTreeAdapterTypes.Node;
   // Element depth of parse5's tree, html at 1, template contents counted where the template stands.
-  const depthOf = (page: string) => {
+  const depthOf = (page: string, scriptingEnabled = true) => {
     let deepest = 0;
-    const pending: [Node, number][] = [[parse(page, { scriptingEnabled: true }), 0]];
+    const pending: [Node, number][] = [[parse(page, { scriptingEnabled }), 0]];
     for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
       const [node, depth] = entry;
       deepest = Math.max(deepest, depth);
@@ -321,10 +339,25 @@ describe('mayNestDeeperThan', () => {
       pieces: [...tags('div b p table td tr caption colgroup tbody span'), '<col>', ...others],
       bound: (limit: number) => 3 * limit + 3,
     },
-  ])('$name', ({ pieces, bound }) => {
+    {
+      name: 'with noscript, svg and math, as DOMParser reads them (scripting off), never below the standard depth less three',
+      pieces: [
+        ...tags('div b p noscript svg math g mrow style title desc mi script textarea span'),
+        '<path/>',
+        '<svg/>',
+        '<![CDATA[',
+        ']]>',
+        '<br>',
+        ...others,
+      ],
+      bound: (limit: number) => limit + 3,
+      scripting: false,
+    },
+  ])('$name', ({ pieces, bound, scripting }) => {
     fc.assert(
       fc.property(pages(pieces), fc.integer({ min: 1, max: 8 }), (page, limit) => {
-        if (!mayNestDeeperThan(page, limit)) expect(depthOf(page)).toBeLessThanOrEqual(bound(limit));
+        if (!mayNestDeeperThan(page, limit))
+          expect(depthOf(page, scripting)).toBeLessThanOrEqual(bound(limit));
       }),
       { numRuns: 5000 },
     );

@@ -88,7 +88,21 @@ export const LEGACY_REFERENCES = (
 // Such a misreading changes only the text or the attribute value it stands in, into one that holds one of the
 // characters these references stand for: an id of letters, digits, "-" and "_" is matched alike, and a value
 // read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
-const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(`&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`);
+const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(
+  `&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`,
+  'g',
+);
+
+/**
+ * Whether `page` has such a reference. Searched from the first "&", which the engine finds at the speed of
+ * memory: Chromium 92 reads a page of no "&" through this pattern at a twelfth of its parse.
+ */
+function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
+  const first = page.indexOf('&');
+  if (first < 0) return false;
+  LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = first;
+  return LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+}
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
 // formatting element. A clone comes after its original in tree order, so the first element of every id and
@@ -103,6 +117,8 @@ export interface NativePlan {
   noscripts: NoscriptContents[];
   /** Whether the value read must hold none of the characters a reference without ";" stands for. */
   checkValue: boolean;
+  /** How deep the page's elements may nest by the estimate of `mayNestDeeperThan`; unknown where absent. */
+  depth?: number;
 }
 
 /**
@@ -111,11 +127,12 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
+  const depth = scanTags(page, NATIVE_NESTING, true);
+  if (depth === REFUSED) return undefined;
   const noscripts = constructsAllowed(page, engine);
-  return noscripts === undefined ? undefined : { noscripts, checkValue };
+  return noscripts === undefined ? undefined : { noscripts, checkValue, depth };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -130,24 +147,6 @@ export function readAlike(value: string | undefined, plan: NativePlan): boolean 
 /** Whether the lookup of `id` on `page` may take DOMParser's tree in Chromium `engine` (see `nativePlan`). */
 export function parsesNatively(page: string, id: string, engine: number | undefined): boolean {
   return nativePlan(page, id, engine) !== undefined;
-}
-
-// Chromium's parser takes time quadratic in the comments it puts straight into the document (those before the
-// first tag), and in the attributes that repeated html and body tags add to those elements; a few of them, as
-// pages have in their scripts' markup, cost nothing.
-const DOCUMENT_COMMENTS = 32;
-const HTML_OR_BODY_TAGS = 16;
-const HTML_OR_BODY_TAG = /<(?:html|body)[\t\n\f\r />]/gi;
-
-function slowInChromium(page: string): boolean {
-  const firstTag = page.search(/<[A-Za-z]/);
-  let comments = 0;
-  for (let i = page.indexOf('<!'); i >= 0 && (firstTag < 0 || i < firstTag); i = page.indexOf('<!', i + 2))
-    if (++comments > DOCUMENT_COMMENTS) return true;
-  let tags = 0;
-  HTML_OR_BODY_TAG.lastIndex = 0;
-  while (HTML_OR_BODY_TAG.test(page)) if (++tags > HTML_OR_BODY_TAGS) return true;
-  return false;
 }
 
 // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops, and Chromium 119
@@ -465,56 +464,218 @@ function madeAlike(elements: HTMLCollectionOf<Element>, names: string[], id: str
  */
 export const NATIVE_NESTING = 160;
 
+// Chromium's parser also takes time quadratic in the comments it puts straight into the document (those before
+// the first tag and after `</html>`), and in the attributes that repeated html and body tags add to those
+// elements (one late body tag of many attributes is enough); a few of them, as sites' pages have, cost nothing.
+const DOCUMENT_COMMENTS = 32;
+const HTML_OR_BODY_TAGS = 16;
+const HTML_OR_BODY_ATTRIBUTES = 64;
+
 /**
  * Whether the standard parser may nest `page`'s elements deeper than `limit`, by an estimate that is never
- * lower on the pages it follows: written start tags push (void elements excepted), an end tag pops only the
- * element of its name on top, and the few tags that close their like or an open p do so; comments, attribute
- * values and the text of raw-text elements are skipped. One pass, and no pattern that could backtrack. True
- * also for what it does not follow: a script that opens a comment and then a script in it, whose end the
- * tokenizer then moves past the first `</script>`.
+ * lower on the pages it follows (see `scanTags`). True also for what it does not follow.
  */
 export function mayNestDeeperThan(page: string, limit: number): boolean {
-  const open: string[] = [];
+  return scanTags(page, limit, false) === REFUSED;
+}
+
+const REFUSED = -1;
+
+/**
+ * One pass over `page`'s tokens as DOMParser's tokenizer reads them (scripting off, so a noscript's contents
+ * are markup): `REFUSED` when the elements may nest deeper than `limit`, or, with `costs`, when Chromium's
+ * parser would take the page in quadratic time; else the deepest the estimate went.
+ *
+ * The depth is an estimate never lower than the parser's: written start tags push (void elements excepted),
+ * an end tag pops only the element of its name on top, and the few tags that close their like or an open p do
+ * so; comments, attribute values and the text of raw-text elements are skipped, each exactly where the
+ * tokenizer skips it, since a stretch read otherwise could hide any number of tags. In svg and math, where
+ * style, script and title hold markup and `<![CDATA[` text, the elements are followed as the parser keeps
+ * them (up to a tag that leaves foreign content, an end tag to the element of its name); the rest of what
+ * could make the parser leave it, or read HTML inside it, is not followed: an integration point (title,
+ * desc, mi…) holding more than text, a font tag, an end tag of nothing open there. Nor is a frameset, whose
+ * contents are read by rules of their own, nor a script that opens a comment and then a script in it, whose
+ * end the tokenizer moves past the first `</script>`. Every search goes on from where the last one ended.
+ */
+function scanTags(page: string, limit: number, costs: boolean): number {
+  const open: NameKey[] = [];
+  // Where the open svg or math element stands in `open`, or -1 outside foreign content.
+  let foreign = -1;
+  // Whether a comment now would go straight into the document.
+  let documentLevel = true;
+  let comments = 0;
+  let htmlOrBodyTags = 0;
+  let htmlOrBodyAttributes = 0;
+  let deepest = 0;
   const nextAt = finder(page);
-  let i = 0;
-  while ((i = page.indexOf('<', i)) >= 0) {
+  for (let i = page.indexOf('<'); i >= 0; i = page.indexOf('<', i)) {
     const next = page.charCodeAt(i + 1);
-    if (next === EXCLAMATION) {
-      i = afterMarkupDeclaration(page, i, nextAt);
-    } else if (next === SLASH) {
-      if (!isAsciiLetter(page.charCodeAt(i + 2))) {
-        i = skipPast(page, '>', i + 2);
-        continue;
-      }
-      const name = tagName(page, i + 2);
-      i = tagEnd(page, i + 2 + name.length);
-      if (open[open.length - 1] === asciiLowerCase(name)) open.pop();
-    } else if (isAsciiLetter(next)) {
-      const written = tagName(page, i + 1);
-      i = tagEnd(page, i + 1 + written.length);
-      const name = asciiLowerCase(written);
-      const kind = KINDS.get(name) ?? 0;
-      if (kind === 0) {
-        open.push(name);
-        if (open.length > limit) return true;
-        continue;
-      }
-      if (kind & CLOSES_P && open[open.length - 1] === 'p') open.pop();
-      if (kind & CLOSES_ITS_LIKE && LIKES[name]!.includes(open[open.length - 1]!)) open.pop();
-      if (kind & VOID) continue;
-      open.push(name);
-      if (open.length > limit) return true;
-      if (name === 'plaintext') return false;
-      if (kind & RAW_TEXT) {
-        const close = rawTextEnd(page, name, i);
-        if (name === 'script' && opensDoubleEscape(page.slice(i, close))) return true;
-        i = close;
-      }
-    } else {
+    const end = next === SLASH;
+    if (next === EXCLAMATION || next === QUESTION || (end && !isAsciiLetter(page.charCodeAt(i + 2)))) {
+      if (end && i + 2 >= page.length) break;
+      if (foreign >= 0 && page.startsWith('[CDATA[', i + 2)) i = skipPast(page, ']]>', i + 9);
+      else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i, nextAt) : skipPast(page, '>', i + 2);
+      if (costs && documentLevel && ++comments > DOCUMENT_COMMENTS) return REFUSED;
+      continue;
+    }
+    if (!isAsciiLetter(end ? page.charCodeAt(i + 2) : next)) {
       i++;
+      continue;
+    }
+    const name = nameKey(page, end ? i + 2 : i + 1);
+    i = readTag(page, nameEnd);
+    // A tag the page ends in is never emitted.
+    if (i < 0) break;
+    if (end) {
+      if (foreign >= 0) {
+        if (name !== P && name !== BR) {
+          const at = open.lastIndexOf(name);
+          if (at < foreign) return REFUSED;
+          open.length = at;
+          if (at === foreign) foreign = -1;
+          continue;
+        }
+        // These leave foreign content and are read again as HTML.
+        open.length = foreign;
+        foreign = -1;
+      }
+      if (name === HTML) documentLevel = true;
+      if (open[open.length - 1] === name) open.pop();
+      continue;
+    }
+    documentLevel = false;
+    if (foreign >= 0) {
+      if (name === FONT) return REFUSED;
+      if (!LEAVES_FOREIGN.has(name)) {
+        if (tag.selfClosing) continue;
+        open.push(name);
+        if (open.length > deepest) {
+          deepest = open.length;
+          if (deepest > limit) return REFUSED;
+        }
+        if (INTEGRATION_POINTS.has(name)) {
+          const next = page.indexOf('<', i);
+          if (next < 0) break;
+          if (!isEndTag(page, next, name)) return REFUSED;
+          i = next;
+        }
+        continue;
+      }
+      open.length = foreign;
+      foreign = -1;
+    }
+    if (name === HTML || name === BODY) {
+      htmlOrBodyTags++;
+      htmlOrBodyAttributes += tag.attributes;
+      if (costs && (htmlOrBodyTags > HTML_OR_BODY_TAGS || htmlOrBodyAttributes > HTML_OR_BODY_ATTRIBUTES))
+        return REFUSED;
+    }
+    const kind = KIND_OF.get(name) ?? 0;
+    if (kind & CLOSES_P && open[open.length - 1] === P) open.pop();
+    if (kind & CLOSES_ITS_LIKE && LIKES_OF.get(name)!.includes(open[open.length - 1]!)) open.pop();
+    if (kind & VOID || (kind & FOREIGN && tag.selfClosing)) continue;
+    if (name === FRAMESET) return REFUSED;
+    open.push(name);
+    if (open.length > deepest) {
+      deepest = open.length;
+      if (deepest > limit) return REFUSED;
+    }
+    if (kind & FOREIGN) foreign = open.length - 1;
+    else if (name === PLAINTEXT) break;
+    else if (kind & RAW_TEXT) {
+      const close = rawTextEnd(page, NAME_OF.get(name)!, i);
+      if (name === SCRIPT && opensDoubleEscapeWithin(page, i, close)) return REFUSED;
+      i = close;
     }
   }
-  return false;
+  return deepest;
+}
+
+/** Whether an end tag of `name` starts at `at`. */
+function isEndTag(page: string, at: number, name: NameKey): boolean {
+  return page.startsWith('</', at) && nameKey(page, at + 2) === name;
+}
+
+/**
+ * A tag name as the scan keeps it: a number for a name of up to six letters and digits 1 to 5, the
+ * ASCII-lower-cased name for the rest, so that most tags are told apart without a string made for each.
+ */
+type NameKey = number | string;
+
+/** Where the name `nameKey` read last ends. */
+let nameEnd = 0;
+
+/** The key of the tag name from `from` (up to a blank, "/" or ">"); sets `nameEnd`. */
+function nameKey(page: string, from: number): NameKey {
+  let code = 0;
+  let i = from;
+  for (; i < page.length; i++) {
+    const c = page.charCodeAt(i);
+    if (isTagBlank(c) || c === SLASH || c === GREATER_THAN) break;
+    const lower = c | 0x20;
+    const value = lower >= 0x61 && lower <= 0x7a ? lower - 0x60 : c >= 0x31 && c <= 0x35 ? c - 0x31 + 27 : 0;
+    if (value === 0 || i - from === 6) {
+      const name = lowerTagName(page, from);
+      nameEnd = from + name.length;
+      return name;
+    }
+    // 32 to the sixth power is 2 ** 30: the code stays a small integer.
+    code = code * 32 + value;
+  }
+  nameEnd = i;
+  return code;
+}
+
+function keyOf(name: string): NameKey {
+  return nameKey(name, 0);
+}
+
+/** What `readTag` found of the tag it read last. */
+const tag = { attributes: 0, selfClosing: false };
+
+/**
+ * Past the `>` that ends a tag whose name ends at `from`, read exactly as the tokenizer reads attributes (an
+ * "=" before any name starts a name, quotes count only where a value starts); -1 when the page ends first.
+ * Counts the tag's attributes and tells whether it closes itself ("/" right before the ">") in `tag`.
+ */
+function readTag(page: string, from: number): number {
+  const length = page.length;
+  let i = from;
+  let attributes = 0;
+  let slash = false;
+  for (;;) {
+    // Before a name: blanks and "/"; a "/" right before the ">" makes the tag close itself.
+    let c = page.charCodeAt(i);
+    while (isTagBlank(c) || c === SLASH) {
+      slash = c === SLASH;
+      c = page.charCodeAt(++i);
+    }
+    if (i >= length) return -1;
+    if (c === GREATER_THAN) {
+      tag.attributes = attributes;
+      tag.selfClosing = slash;
+      return i + 1;
+    }
+    slash = false;
+    attributes++;
+    // The name: its first character whatever it is, "=" too, then up to a blank, "/", ">" or "=".
+    c = page.charCodeAt(++i);
+    while (i < length && !isTagBlank(c) && c !== SLASH && c !== GREATER_THAN && c !== EQUALS)
+      c = page.charCodeAt(++i);
+    while (isTagBlank(c)) c = page.charCodeAt(++i);
+    if (c !== EQUALS) {
+      if (i >= length) return -1;
+      continue;
+    }
+    // The value: quoted, or up to a blank or ">"; none before a ">".
+    c = page.charCodeAt(++i);
+    while (isTagBlank(c)) c = page.charCodeAt(++i);
+    if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
+      const close = page.indexOf(c === DOUBLE_QUOTE ? '"' : "'", i + 1);
+      if (close < 0) return -1;
+      i = close + 1;
+    } else while (i < length && !isTagBlank(c) && c !== GREATER_THAN) c = page.charCodeAt(++i);
+  }
 }
 
 const EXCLAMATION = 0x21;
@@ -530,6 +691,7 @@ const VOID = 1;
 const RAW_TEXT = 2;
 const CLOSES_P = 4;
 const CLOSES_ITS_LIKE = 8;
+const FOREIGN = 16;
 const LIKES: Partial<Record<string, readonly string[]>> = {
   li: ['li'],
   dt: ['dt', 'dd'],
@@ -547,18 +709,53 @@ mark(
   'area base basefont bgsound br col embed frame hr image img input keygen link meta param source track wbr',
   VOID,
 );
-mark('script style textarea title xmp iframe noembed noframes noscript plaintext', RAW_TEXT);
+mark('script style textarea title xmp iframe noembed noframes plaintext', RAW_TEXT);
+mark('svg math', FOREIGN);
 mark(
   'address article aside blockquote center dd details dir div dl dt fieldset figcaption figure footer form ' +
     'h1 h2 h3 h4 h5 h6 header hgroup hr li main menu nav ol p pre section summary ul',
   CLOSES_P,
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
+// The same, by the scan's keys.
+const KIND_OF = new Map([...KINDS].map(([name, kind]) => [keyOf(name), kind]));
+const NAME_OF = new Map([...KINDS.keys()].map((name) => [keyOf(name), name]));
+const LIKES_OF = new Map(Object.entries(LIKES).map(([name, likes]) => [keyOf(name), likes!.map(keyOf)]));
+const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT] = [
+  'p',
+  'br',
+  'html',
+  'body',
+  'font',
+  'frameset',
+  'plaintext',
+  'script',
+].map(keyOf);
+
+// The start tags that end foreign content, read again as HTML; font does only with some attributes.
+const LEAVES_FOREIGN = new Set(
+  (
+    'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing ' +
+    'menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'
+  )
+    .split(' ')
+    .map(keyOf),
+);
+// Where the parser reads start tags as HTML again, inside svg or math.
+const INTEGRATION_POINTS = new Set(
+  ['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml'].map(keyOf),
+);
 
 // A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
 function opensDoubleEscape(text: string): boolean {
   const comment = text.indexOf('<!--');
   return comment >= 0 && /<script/i.test(text.slice(comment));
+}
+
+/** `opensDoubleEscape` for the script text from `from` to `to` of `page`, read where it stands. */
+function opensDoubleEscapeWithin(page: string, from: number, to: number): boolean {
+  const comment = page.indexOf('<!--', from);
+  return comment >= 0 && comment < to && /<script/i.test(page.slice(comment, to));
 }
 
 function asciiLowerCase(name: string): string {
@@ -576,6 +773,20 @@ function tagName(page: string, from: number): string {
   return page.slice(from, i);
 }
 
+/** The tag name from `from` (up to a blank, "/" or ">"), ASCII-lower-cased as the tokenizer stores it. */
+function lowerTagName(page: string, from: number): string {
+  let i = from;
+  let upper = false;
+  while (i < page.length) {
+    const c = page.charCodeAt(i);
+    if (isTagBlank(c) || c === SLASH || c === GREATER_THAN) break;
+    if (c >= 0x41 && c <= 0x5a) upper = true;
+    i++;
+  }
+  const name = page.slice(from, i);
+  return upper ? asciiLowerCase(name) : name;
+}
+
 function isAsciiLetter(c: number): boolean {
   return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
 }
@@ -588,32 +799,6 @@ function isTagBlank(c: number): boolean {
 function skipPast(page: string, text: string, from: number): number {
   const at = page.indexOf(text, from);
   return at < 0 ? page.length : at + text.length;
-}
-
-/** Past the `>` that ends a tag whose name ends at `from`, reading attribute values as the tokenizer does. */
-function tagEnd(page: string, from: number): number {
-  let i = from;
-  let afterEquals = false;
-  while (i < page.length) {
-    const c = page.charCodeAt(i);
-    if (afterEquals && !isTagBlank(c)) {
-      afterEquals = false;
-      if (c === DOUBLE_QUOTE || c === SINGLE_QUOTE) {
-        i = skipPast(page, c === DOUBLE_QUOTE ? '"' : "'", i + 1);
-        continue;
-      }
-      if (c === GREATER_THAN) return i + 1;
-      // A bare value runs to a blank or the tag's end.
-      while (i < page.length && !isTagBlank(page.charCodeAt(i)) && page.charCodeAt(i) !== GREATER_THAN) i++;
-      continue;
-    }
-    if (c === GREATER_THAN) return i + 1;
-    // An "=" that starts an attribute name is part of the name; one after it starts a value. Counting both as
-    // the start of a value can only skip a quoted stretch the tokenizer would also read as a value.
-    if (c === EQUALS) afterEquals = true;
-    i++;
-  }
-  return i;
 }
 
 /**
