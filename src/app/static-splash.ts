@@ -21,17 +21,12 @@ export async function replaceStaticSplash(splash: Element | null, start: Promise
  * (the dev server brings the styles with the code).
  */
 export function linkPreloadedStylesheet(document: Document): Promise<void> {
-  const preload = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="style"]');
-  if (preload === null) return Promise.resolve();
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  // The same request as the preload's, or the preloaded answer would not be taken.
-  link.crossOrigin = preload.crossOrigin;
-  link.href = preload.href;
-  const applied = new Promise<void>((resolve) => {
-    link.addEventListener('load', () => resolve(), { once: true });
-    link.addEventListener('error', () => resolve(), { once: true });
+  return new Promise((resolve) => {
+    // A copy keeps the preload's address and request mode, or the preloaded answer would not be taken.
+    const link = document.querySelector('link[as="style"]')?.cloneNode() as HTMLLinkElement | undefined;
+    if (link === undefined) return resolve();
+    link.rel = 'stylesheet';
+    link.onload = link.onerror = () => resolve();
+    document.head.append(link);
   });
-  document.head.append(link);
-  return applied;
 }
