@@ -24,11 +24,12 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   // and the suite's many scripts that open a comment and a script in it (about 100 of its inputs).
   expect(verdict.sentToDomParser).toBeGreaterThan(950);
   expect(verdict.differingSent).toEqual([]);
+  expect(verdict.differingSentInComments).toEqual([]);
   expect(verdict.lookupDifferingSent).toEqual([]);
   expect(verdict.lookupMismatches).toEqual([]);
   // The noscript placements do reach DOMParser: their contents are markup there, text to the standard.
   expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
-  // The extra inputs find what the gate must catch here: depth past 512, references without ";".
+  // The extra inputs find what the gate must catch here: depth past 512, references without ";", a frameset.
   expect(verdict.extras).toBe(agreementExtras().length);
   expect(verdict.differingExtras).toEqual(
     expect.arrayContaining([
@@ -36,6 +37,8 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
       '1500 nested divs',
       'reference &notaq; #1',
       'reference &ampq; #1',
+      'a frameset after a template #1',
+      'a frameset after a template #2',
     ]),
   );
   // Without the list, this engine would differ on `<?` only among the suite's inputs.
@@ -71,12 +74,23 @@ test.describe('in the old engines', () => {
         expect(verdict.sentToDomParser).toBeGreaterThan(950);
         // The one adoption-agency case left to DOMParser: an extra empty clone that no lookup can see.
         expect(verdict.differingSent.filter((name) => name !== 'webkit02.dat#16')).toEqual([]);
+        // Chromium 106 and older put a comment that follows blanks after the body's end into the element
+        // left open: those pages are sent all the same, and every lookup on them agrees.
+        if (engine.major <= 106) {
+          expect(verdict.differingSentInComments).toEqual(
+            expect.arrayContaining(['webkit01.dat#27', 'webkit01.dat#28', 'comment after the end 1.0.1.0.2']),
+          );
+        } else {
+          expect(verdict.differingSentInComments).toEqual([]);
+        }
         expect(verdict.lookupDifferingSent).toEqual([]);
         expect(verdict.lookupMismatches).toEqual([]);
         expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
         // Every engine keeps at most 512 levels: the depth inputs do reach a difference.
         expect(verdict.extras).toBe(agreementExtras().length);
-        expect(verdict.differingExtras).toContain('1500 nested divs');
+        expect(verdict.differingExtras).toEqual(
+          expect.arrayContaining(['1500 nested divs', 'a frameset after a template #1']),
+        );
         expect(page.errors).toEqual([]);
       } finally {
         await browser.close();

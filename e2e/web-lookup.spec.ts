@@ -44,9 +44,42 @@ const PLACEMENTS: readonly { name: string; at: RegExp; markup: string }[] = [
     markup: '<select><option id="appRecId">4821</option></select>',
   },
   {
+    // Old engines put a comment that follows blanks there into the element left open.
+    name: 'after a comment after the body',
+    at: /<\/body[^>]*>/i,
+    markup: '\n<!-- -->\n<input id="appRecId" value="4821">',
+  },
+  {
     name: 'after a decoy inside noscript',
     at: /<\/noscript>/i,
     markup: '<input id="appRecId" value="9999">',
+  },
+  // What the gate leaves to DOMParser's tree to tell: an id in a noscript only DOMParser reads as an element's,
+  // and contents that change what DOMParser builds after the noscript.
+  {
+    name: 'inside noscript, its id written with a reference',
+    at: /<noscript[^>]*>/i,
+    markup: '<input id="&#97;ppRecId" value="9999">',
+  },
+  {
+    name: 'after a noscript that spells the id in its text',
+    at: /<body[^>]*>/i,
+    markup: '<noscript>appRecId id="appRecId"</noscript><input type="hidden" id="appRecId" value="4821">',
+  },
+  {
+    name: 'in the head, after a noscript holding a picture',
+    at: /<head[^>]*>/i,
+    markup: '<noscript><img src="/p.gif" alt=""></noscript><meta id="appRecId" value="4821">',
+  },
+  {
+    name: 'in an option after a bold left open in noscript',
+    at: /<body[^>]*>/i,
+    markup: '<noscript><b></noscript><option id="appRecId">48</b>21</option>',
+  },
+  {
+    name: 'in a form after a form left open in noscript',
+    at: /<body[^>]*>/i,
+    markup: '<noscript><div><form></div></noscript><form id="appRecId" value="4821"></form>',
   },
 ];
 // Every tenth page of the corpus.
@@ -126,7 +159,100 @@ for (const engine of engines()) {
       expect(found).toEqual({ port: '4821', parser: 'DOMParser', deep: true });
     });
 
-    test('pages saved from real sites, the marker in the head, the body, noscript, svg and select: the standard answer', async () => {
+    test("noscript contents: DOMParser's tree where none of its elements has the id or reaches outside", async () => {
+      const rows: { name: string; page: string; id?: string; parser: 'DOMParser' | 'parse5' }[] = [
+        {
+          name: 'the id on an element',
+          page: '<body><noscript><input id=x value=hidden></noscript><input id=x value=real>',
+          parser: 'parse5',
+        },
+        {
+          name: 'the id written with a reference',
+          page: '<body><noscript><input id="&#120;" value=hidden></noscript><input id=x value=real>',
+          parser: 'parse5',
+        },
+        {
+          name: 'the empty id on an element',
+          page: '<body><noscript><input id="" value=hidden></noscript><input id="" value=real>',
+          id: '',
+          parser: 'parse5',
+        },
+        {
+          name: 'the empty id on no element',
+          page: '<body><noscript><img src=/p.gif></noscript><input id="" value=real>',
+          id: '',
+          parser: 'DOMParser',
+        },
+        {
+          name: 'the id in text only',
+          page: '<body><noscript>x id=x &#120;</noscript><input id=x value=real>',
+          parser: 'DOMParser',
+        },
+        {
+          name: 'a counter\'s picture whose address has an id and a "&"',
+          page: '<body><noscript><img src="/t?sid=1&x=2" id=pixel></img></noscript><input id=x value=real>',
+          parser: 'DOMParser',
+        },
+        {
+          name: 'a link in a link',
+          page: '<body><a href=/1><div><noscript><a href=/2>b</a></noscript></div><option id=x>48</a>21',
+          parser: 'parse5',
+        },
+        {
+          name: 'the end tag of a bold that holds the noscript',
+          page: '<body><b><noscript></b></noscript><option id=x>48</b>21',
+          parser: 'parse5',
+        },
+        // In the head, a picture ends the noscript and starts the body, ahead of the rest of the head.
+        {
+          name: 'a picture in a noscript in the head',
+          page: '<head><noscript><img src=/p.gif></noscript><meta id=x value=head></head><body>',
+          parser: 'DOMParser',
+        },
+        {
+          name: 'a picture of the id in a noscript in the head',
+          page: '<head><noscript><img id=x value=hidden></noscript><meta id=x value=head></head><body>',
+          parser: 'parse5',
+        },
+        {
+          name: 'a picture in a noscript in the head, the body of the id',
+          page: '<head><noscript><img src=/p.gif></noscript><meta id=x value=head></head><body id=x value=body>',
+          parser: 'parse5',
+        },
+        // The list of formatting elements to reopen is not in the tree: where a noscript's formatting tags
+        // would act on an element of their name that holds it, the gate does not follow them.
+        {
+          name: 'the end tag of a bold that holds the noscript, a block between',
+          page: '<body><b><div><noscript></b></noscript><option id=x>48</b>21',
+          parser: 'parse5',
+        },
+        {
+          name: 'a bold in a noscript a bold holds',
+          page: '<body><b><noscript><b>a</b></noscript><option id=x>48</b>21',
+          parser: 'parse5',
+        },
+        {
+          name: 'the end tag of a bold that does not hold it',
+          page: '<body><noscript></b></noscript><option id=x>48</b>21',
+          parser: 'DOMParser',
+        },
+      ];
+      const expected = rows.map(({ page, id = 'x' }) => lookupWithParse5(page, id, 'value').value ?? null);
+      const found = await page.evaluate<{ value: string | null; parser: string }[]>(`(async () => {
+        const rows = ${JSON.stringify(rows)};
+        const answers = [];
+        for (const { page, id = 'x' } of rows) {
+          const found = await htmlPort.webHtml.findAttribute(page, id, 'value');
+          answers.push({ value: found.value === undefined ? null : found.value, parser: await htmlPort.parserFor(page, id) });
+        }
+        return answers;
+      })()`);
+      expect(found.map((answer, i) => ({ row: rows[i]!.name, ...answer }))).toEqual(
+        rows.map(({ name, parser }, i) => ({ row: name, value: expected[i], parser })),
+      );
+    });
+
+    test('pages saved from real sites, the marker in the head, the body, noscript, svg, select and after the body: the standard answer', async () => {
       test.setTimeout(120_000);
       const cases = PAGES.flatMap(({ name, html }) =>
         PLACEMENTS.flatMap((placement) => {

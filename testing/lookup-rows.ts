@@ -87,6 +87,51 @@ export const LOOKUP_ROWS: readonly LookupRow[] = [
     page: '<head><noscript><p id=x data-id=hidden></noscript></head><p id=x data-id=real>',
     expected: 'real',
   },
+  // With scripting off (the platform's parser), a noscript's contents are elements: none of them may count.
+  {
+    name: 'noscript holds no element with an id written as a reference',
+    page: '<body><noscript><span id="&#120;" data-id=hidden></span></noscript><p id=x data-id=real>',
+    expected: 'real',
+  },
+  {
+    name: 'noscript holds no element with the empty id',
+    page: '<body><noscript><span id="" data-id=hidden></span></noscript><p id="" data-id=real>',
+    id: '',
+    expected: 'real',
+  },
+  {
+    name: 'a form left open in noscript keeps no later form out',
+    page: '<body><noscript><div><form></div></noscript><form id=x data-id=form>',
+    expected: 'form',
+  },
+  {
+    name: 'a template left open in noscript keeps no later body tag from the body',
+    page: '<body><noscript><template></noscript><p><body id=x data-id=body>',
+    expected: 'body',
+  },
+  ...[
+    ['left open', '<p><noscript><b></noscript>', '4821'],
+    ['left open by a link', '<body><noscript><a href=/><b></a></noscript>', '4821'],
+    ['in an object', '<body><noscript><b><object></b></object></noscript>', '4821'],
+    // The bold outside holds the option, and its end tag closes both.
+    ['ended', '<body><b><noscript></b></noscript>', '48'],
+  ].map(([where, before, expected]) => ({
+    name: `a bold ${where} in noscript: the option after it reads as with scripting on`,
+    page: `${before}<option id=x>48</b>21`,
+    attribute: 'value',
+    expected,
+  })),
+  {
+    name: 'a picture in a noscript in the head: the body comes after the rest of the head',
+    page: '<head><noscript><img src=/p.gif></noscript><meta id=x data-id=head></head><body id=x data-id=body>',
+    expected: 'head',
+  },
+  {
+    name: 'a block end tag in noscript closes nothing outside it',
+    page: '<div><noscript></div></noscript><option id=x>48</div>21',
+    attribute: 'value',
+    expected: '48',
+  },
   {
     name: 'plaintext holds the rest of the page',
     page: '<plaintext><p id=x data-id=hidden>',

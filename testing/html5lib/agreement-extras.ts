@@ -78,8 +78,65 @@ export function agreementExtras(): ExtraInput[] {
     { name: 'body tags adding attributes', input: '<body a=1><p><body b=2 a=3><body c=4>' + MARKER },
     { name: 'formatting elements fostered out of a table', input: '<table>' + 'x<b>'.repeat(40) + MARKER },
   );
-  extras.push(...noscriptPlacements());
+  extras.push(...noscriptPlacements(), ...commentsAfterTheEnd());
+  extras.push(
+    { name: 'a frameset after a template #1', input: '<template></template></body><frameset><frame>' },
+    {
+      name: 'a frameset after a template #2',
+      input: '<head><template>t</template></head></html> <frameset>',
+    },
+  );
   return extras;
+}
+
+// What may be open at `</body>` or `</html>`, and what may follow a comment after it: after blanks there, old
+// engines put the comment into the element left open, so what comes next is asked for in every place.
+const END_OPEN = [
+  '',
+  '<p>a',
+  '<option>o',
+  '<select><option>s',
+  '<div><b>b',
+  '<a href=1>a',
+  '<ul><li>l',
+  '<table><td>c',
+  '<form><input>',
+  '<button>q',
+  '<svg><g>',
+];
+const ENDS = ['</body>', '</html>', '</body>\n</html>'];
+const BLANKS = ['', '\n '];
+const COMMENTS = ['<!-- c -->', '<!x>'];
+const END_AFTER = [
+  '',
+  'tail',
+  '\n<input value=v>',
+  '<option>o',
+  '<!--d--> t',
+  '</p>x',
+  '<html a=1>',
+  '<body b=2>',
+  '<template>t</template>',
+];
+
+/** A comment after the end of the body or the document, in every such place, named by the numbers. */
+export function commentsAfterTheEnd(): ExtraInput[] {
+  const inputs: ExtraInput[] = [];
+  END_OPEN.forEach((open, o) =>
+    ENDS.forEach((end, e) =>
+      BLANKS.forEach((blanks, b) =>
+        COMMENTS.forEach((comment, c) =>
+          END_AFTER.forEach((after, a) =>
+            inputs.push({
+              name: `comment after the end ${o}.${e}.${b}.${c}.${a}`,
+              input: `<body>${open}${end}${blanks}${comment}${after}`,
+            }),
+          ),
+        ),
+      ),
+    ),
+  );
+  return inputs;
 }
 
 // Where a noscript may stand, what it may hold and what may follow it: with scripting off its contents are

@@ -5,8 +5,13 @@ export interface AgreementVerdict {
   inputs: number;
   /** Of those, the inputs that the web port parses with DOMParser. */
   sentToDomParser: number;
-  /** Inputs without noscript sent to DOMParser whose tree differs from parse5's: must stay empty. */
+  /**
+   * Inputs without noscript sent to DOMParser whose tree differs from parse5's other than in where comments
+   * stand: must stay empty.
+   */
   differingSent: string[];
+  /** Inputs without noscript sent to DOMParser whose trees differ only in where comments stand. */
+  differingSentInComments: string[];
   /**
    * Inputs where, with an id added to every start tag, some lookup by those ids that the web port answers
    * from DOMParser's tree (its gate asked for that id) differs from parse5's answer: must stay empty in

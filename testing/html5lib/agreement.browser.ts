@@ -85,6 +85,7 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     inputs: inputs.length,
     sentToDomParser: 0,
     differingSent: [],
+    differingSentInComments: [],
     differingUngated: [],
     lookupDifferingSent: [],
     nativeLookups: 0,
@@ -100,8 +101,9 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
   ];
   for (const { name, input, extra } of judged) {
     const nativeDocument = parser.parseFromString(input, 'text/html');
+    const standardDocument = parse(input, { scriptingEnabled: true });
     const native = dumpDom(nativeDocument);
-    const standard = dumpParse5(parse(input, { scriptingEnabled: true }));
+    const standard = dumpParse5(standardDocument);
     const plan = nativePlan(input, ABSENT_ID, ENGINE);
     const sent = plan !== undefined && answerFrom(nativeDocument, plan, ABSENT_ID, 'id') !== undefined;
     if (sent && !extra) verdict.sentToDomParser++;
@@ -112,7 +114,12 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     if (native === standard) continue;
     // With scripting off, a noscript's contents are elements, and a reference without ";" may be read
     // otherwise where the lookup checks the value it reads: the lookups above are what must agree there.
-    if (sent && !/<noscript/i.test(input) && !plan.checkValue) verdict.differingSent.push(name);
+    if (sent && !/<noscript/i.test(input) && !plan.checkValue) {
+      // Where only comments stand elsewhere, no lookup can tell the trees apart.
+      if (dumpDom(nativeDocument, 'lookup') === dumpParse5(standardDocument, 'lookup'))
+        verdict.differingSentInComments.push(name);
+      else verdict.differingSent.push(name);
+    }
     if (extra) verdict.differingExtras.push(name);
     // What the list of constructs is measured from: every difference but the two that are settled anyway.
     else if (!/<select|<noscript/i.test(input)) verdict.differingUngated.push(name);

@@ -35,11 +35,25 @@ function attributeLines(attributes: [string, string][]): string[] {
 }
 
 // Iterative, and free of newer built-ins, so that the oldest engine of the matrix runs it on the deepest trees.
-function dump<N>(tree: DumpTree<N>, root: N): string {
+function dump<N>(tree: DumpTree<N>, root: N, view: DumpView): string {
   const lines: string[] = [];
   const pending: [N | string, number][] = [];
   const pushAll = (nodes: ArrayLike<N>, depth: number) => {
-    for (let i = nodes.length - 1; i >= 0; i--) pending.push([nodes[i]!, depth]);
+    if (view === 'whole') {
+      for (let i = nodes.length - 1; i >= 0; i--) pending.push([nodes[i]!, depth]);
+      return;
+    }
+    // Comments left out, and the texts they stood between joined, as the DOM's textContent reads them.
+    const kept: (N | string)[] = [];
+    for (let i = 0; i < nodes.length; i++) {
+      const d = tree.describe(nodes[i]!);
+      if (d.kind === 'comment') continue;
+      const last = kept[kept.length - 1];
+      if (d.kind !== 'text') kept.push(nodes[i]!);
+      else if (typeof last === 'string') kept[kept.length - 1] = `${last.slice(0, -1)}${d.data}"`;
+      else kept.push(`"${d.data}"`);
+    }
+    for (let i = kept.length - 1; i >= 0; i--) pending.push([kept[i]!, depth]);
   };
   pushAll(tree.children(root), 0);
   for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
@@ -123,12 +137,18 @@ const domDump: DumpTree<Node> = {
       : undefined,
 };
 
+/**
+ * What a dump shows: the whole tree, or what a lookup can read of it (no comments, so the texts on either
+ * side of one stand as one text).
+ */
+export type DumpView = 'whole' | 'lookup';
+
 /** A parse5 document in the suite's tree format, one node a line. */
-export function dumpParse5(document: P5Node): string {
-  return dump(parse5Dump, document);
+export function dumpParse5(document: P5Node, view: DumpView = 'whole'): string {
+  return dump(parse5Dump, document, view);
 }
 
 /** A DOM document in the suite's tree format, one node a line. */
-export function dumpDom(document: Node): string {
-  return dump(domDump, document);
+export function dumpDom(document: Node, view: DumpView = 'whole'): string {
+  return dump(domDump, document, view);
 }

@@ -9,6 +9,7 @@ import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
 import { FIRST_FRAME_STYLE, firstFrameStylesPlugin } from './first-frame-styles-plugin';
 import { modernLoaderPlugin } from './modern-loader-plugin';
 import { httpPreloadPlugin } from './http-preload-plugin';
+import { legacyPreloadPlugin } from './legacy-preload-plugin';
 import { headElements, inlineScripts, PAGE_HEAD, pageHeadPlugin } from './page-head';
 import { webviewCheckPlugin } from './webview-check-plugin';
 
@@ -56,6 +57,7 @@ async function buildPage(html: string, name: string): Promise<string> {
       cspPlugin(),
       firstFrameStylesPlugin(),
       httpPreloadPlugin({ native: 'native.js', web: 'web.js' }),
+      legacyPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'], polyfills: false }),
       modernLoaderPlugin(),
       pageHeadPlugin(),
@@ -82,9 +84,10 @@ describe('the page head', () => {
     const html = await buildPage(page(HEAD), 'dist-hashes');
     const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
     const scripts = inlineScripts(html);
-    // The WebView check, the modern hint and loader, the legacy detection and fallback, the native preload,
-    // and the legacy bundle's two at the end of the body (its polyfills are a file).
-    expect(scripts).toHaveLength(8);
+    // The WebView check, the modern hint and loader, the legacy chain's hint, the legacy detection and
+    // fallback, the native preload, and the legacy bundle's two at the end of the body (its polyfills are a
+    // file).
+    expect(scripts).toHaveLength(9);
     for (const code of scripts) expect(scriptSources, code).toContain(`'sha256-${sha256(code)}'`);
     // One inline style, the first frame's, admitted by its hash alone.
     const styles = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]!);

@@ -87,7 +87,7 @@ export function answerFrom(
   id: string,
   attribute: string,
 ): ElementAttribute | undefined {
-  if (!keptToPlan(document, plan)) return undefined;
+  if (!keptToPlan(document, plan, id)) return undefined;
   // The depth estimate keeps deep pages from DOMParser; this makes sure of it.
   if (document.getElementsByTagName('*').length >= CAP_NEAR && document.querySelector(NEAR_THE_CAP) !== null)
     return undefined;

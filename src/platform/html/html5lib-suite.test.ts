@@ -54,3 +54,25 @@ describe('parse5 on the html5lib tree-construction suite, scripting on', () => {
     },
   );
 });
+
+describe("the agreement page's lookup view of a tree", () => {
+  const view = (input: string) => dumpParse5(parse(input, { scriptingEnabled: true }), 'lookup');
+
+  it.each([
+    ['a comment between texts', '<p>a<!-- c -->b', '<p>ab'],
+    [
+      'comments around an element',
+      '<!--a--><p><!--b--><i>x<!--c--></i>y<!--d-->z</p><!--e-->',
+      '<p><i>x</i>yz',
+    ],
+    ['a comment in template contents', '<template>a<!--c-->b</template>', '<template>ab</template>'],
+  ])('leaves out %s and joins the texts beside it', (_name, withComments, without) => {
+    expect(view(withComments)).toBe(treeOf(without));
+    expect(treeOf(withComments)).not.toBe(treeOf(without));
+  });
+
+  it('keeps texts that an element stands between apart', () => {
+    expect(view('<p>a<i></i>b')).toBe(treeOf('<p>a<i></i>b'));
+    expect(view('<p>a<i></i>b')).not.toBe(treeOf('<p>ab<i></i>'));
+  });
+});

@@ -1,6 +1,7 @@
 import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { cannotHoldId, lookupIn, type LookupTree } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
+import { warmUpPage } from './warm-up-page';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
@@ -36,32 +37,52 @@ export const parse5Tree: LookupTree<Node, Element> = {
   },
 };
 
+const parsedLookup = (page: string, id: string, attribute: string) =>
+  lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
+
+// How many pages from outside have been parsed: the first of them warms the parser better than the warm-up.
+let pagesParsed = 0;
+
 /** The lookup on parse5's tree of `page`, parsed with scripting on. */
 export function lookupWithParse5(page: string, id: string, attribute: string): ElementAttribute {
   if (cannotHoldId(page, id)) return { element: false, value: undefined };
-  return lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
+  pagesParsed++;
+  return parsedLookup(page, id, attribute);
 }
 
-// A small page with the constructs real pages have, for `warmUp`.
-const WARM_UP_PAGE =
-  '<!doctype html><html lang="fa"><head><meta charset="utf-8"><title>t</title><style>.a{margin:0}</style>' +
-  '<script>var s = "<b>";</script></head><body><noscript><iframe src="/n" height="0"></iframe></noscript>' +
-  '<header class="nav"><a href="/?a=1&amp;b=2">خانه</a><form action="/s"><input name="q"><select name="c">' +
-  '<option value="1">یک<option value="2">دو</select><button>برو</button></form></header><main>' +
-  '<article class="card" data-id="1" style="color:red"><h2>عنوان &laquo;نقل&raquo; &copy;</h2><p>متن <b>واژه' +
-  '<i>نشانه</i></b> و <a href="/t/1">برچسب</a></p><ul><li>یک<li>دو</ul><table><tr><td>1<td>2</table>' +
-  '<svg viewBox="0 0 24 24"><path d="M0 0h24v24H0z"/></svg><img src="/i.jpg" alt=""></article><!-- c -->' +
-  '<input type="hidden" id="appRecId" value="0000"></main></body></html>';
+/**
+ * The time the next idle period leaves, up to `most` ms: a slice of work that waits for nothing else to be
+ * pending, so that an answer's handling, which takes a few tasks, is not held back once for each of them.
+ * Where idle callbacks are missing (Node), a turn later.
+ */
+function idleSlice(most: number): Promise<number> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback((deadline) => resolve(Math.min(deadline.timeRemaining(), most)));
+    else setTimeout(() => resolve(most), 0);
+  });
+}
 
 /**
- * Lookups on a small page, one a task, so that the engine has compiled the parser before the first real page
- * comes. Measured in Chromium, unthrottled: a first lookup of a 100 KB styled page takes 43 ms cold, 14 ms after
- * these 40 tasks of about 4 ms each (a megabyte: 117 and 83 ms). Each task is short, so the screen never
- * waits on it.
+ * Lookups on pages like sites' (`warmUpPage`), in idle slices of at most `sliceMs`, until `chars` characters
+ * have been read, so that the engine has compiled the parser for what real pages hold before the first comes.
+ * The parser speeds up as it goes, so a slice reads more pages the later it comes. Measured at 4x CPU, the
+ * two lookups of 100 KB pages from real sites that follow: 49-69 ms each instead of 118-128 in Chromium 92,
+ * 21-32 instead of 33-48 in current Chromium, against 40 lookups of one small page, which covered too few of
+ * the parser's paths (a real page then ran mostly uncompiled) and took as long. It stops once a page from
+ * outside has been parsed, which has done its work, rather than compete with the pages that follow.
  */
-export async function warmUp(tasks = 40): Promise<void> {
-  for (let i = 0; i < tasks; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    lookupWithParse5(WARM_UP_PAGE, 'appRecId', 'value');
+export async function warmUp(chars = 100 * 1024, sliceMs = 10): Promise<void> {
+  const parsedBefore = pagesParsed;
+  let read = 0;
+  for (let k = 0; read < chars;) {
+    const budget = await idleSlice(sliceMs);
+    if (pagesParsed !== parsedBefore) return;
+    const start = performance.now();
+    do {
+      const page = warmUpPage(k++);
+      parsedLookup(page, 'appRecId', 'value');
+      read += page.length;
+    } while (read < chars && performance.now() - start < budget);
   }
 }

@@ -24,8 +24,6 @@ describe('parsesNatively', () => {
 
     ['search', '<p><search id=x>', [119, CURRENT]],
     ['command', '<Command id=x>', [CURRENT, CURRENT]],
-    ['a comment after </body>', '<body></body >\n<!-- x -->', [119, CURRENT]],
-    ['a comment after </html>', '<html></html><!-- generated in 3 ms -->', [119, CURRENT]],
     ['dialog', '<p>a<dialog id=x>', [106, CURRENT]],
     ['svg', '<svg viewBox="0 0 1 1"><path id=x /></svg>', [106, CURRENT]],
     ['a frame', '<template><frame id=x></template>', [88, CURRENT]],
@@ -45,7 +43,8 @@ describe('parsesNatively', () => {
     ['a select left open', '<SELECT><option id=x>'],
     ['a select holding more than options', '<select><option id=x>a<hr><div>b</div></select>'],
     ['a comment in a select', '<select><!--</select>--><option id=x></select>'],
-    ['a select whose option is unfinished', '<select><option title="</select>"></select>'],
+    ['a select whose option tag never ends', '<select><option title="</select>></select>'],
+    ['a select holding a script that opens a comment and a script', '<select><script><!--<script></script>'],
     ['nesting beyond the bound', deep('<div>')],
     ['nesting beyond the bound, closed later', deep('<div>') + deep('</div>')],
     ['nested tables of implied rows', deep('<table><td>', NATIVE_NESTING / 2 + 1)],
@@ -54,9 +53,7 @@ describe('parsesNatively', () => {
     ['many comments before the first tag', deep('<!--x-->', 33) + '<p id=x>'],
     ['many body tags', '<body><p id=x>' + '<BODY class=late>'.repeat(16)],
     ['many html tags', '<html><p>' + '<html\tlang=fa>'.repeat(16)],
-    // With scripting off, noscript's contents are markup: where they could hold the id or change what follows.
-    ['the id inside noscript', '<noscript><p id=x></noscript>'],
-    ['the id spelled by a reference inside noscript', '<p id=x><noscript><i id="&#120;"></i></noscript>'],
+    // With scripting off, noscript's contents are markup: where they could change what follows.
     ['a noscript that never ends', '<p id=x><noscript><img src=a>'],
     ['a comment inside noscript', '<p id=x><noscript><!--</noscript>--></noscript>'],
     ['a bogus comment inside noscript', '<p id=x><noscript><?a</noscript>'],
@@ -67,12 +64,41 @@ describe('parsesNatively', () => {
       'a script that opens a comment and a script in noscript',
       '<p id=x><noscript><script><!--<script></script></noscript>',
     ],
-    ['an end tag of an element opened outside noscript', '<p id=x><b><noscript></b></noscript>'],
+    [
+      'an end tag of a block opened outside noscript',
+      '<div><noscript></div></noscript><option id=x>a</div>b',
+    ],
+    ['a paragraph end tag in noscript', '<p><noscript></p></noscript>'],
     ['a br end tag in noscript', '<head><noscript></br></noscript><title id=x>'],
     ['a noscript in noscript', '<p id=x><noscript><noscript></noscript>'],
     ['svg in noscript', '<p id=x><noscript><svg><style><!--</style></svg></noscript>'],
     ['plaintext in noscript', '<p id=x><noscript><plaintext></noscript>'],
     ['a frameset beside a noscript', '<noscript><img></noscript><frameset><frame id=x>'],
+    // A template in the head rules frames out; the engines still let a frameset replace an implied body.
+    ['a frameset after a template', '<template></template></body><FRAMESET><frame id=x>'],
+    // Each of these leaves DOMParser's tree otherwise than the standard's outside the noscript, or keeps the
+    // noscript from closing; the first four give another answer there.
+    ['a form in noscript', '<body><noscript><div><form></div></noscript><form id=x>'],
+    ['a template in noscript', '<body><noscript><template></noscript><p><body id=x>'],
+    ['an object in noscript', '<body><noscript><b><object></b></object></noscript><option id=x>a</b>c'],
+    ['a formatting element left open in noscript', '<p><noscript><b>bold</noscript><option id=x>a</b>c'],
+    [
+      'a formatting element closed by the end tag of another in noscript',
+      '<body><noscript><a href=/><b></a></noscript><option id=x>a</b>c',
+    ],
+    [
+      'a formatting element closed by a block in noscript',
+      '<body><noscript><p><b>a<div></div></b></noscript>',
+    ],
+    ['an element left open across an end tag in noscript', '<body><noscript><span><i></span></i></noscript>'],
+    ['a paragraph left open in noscript', '<body><noscript><p>Turn on JavaScript.</noscript><p id=x>'],
+    ['an li closing another in noscript', '<body><noscript><ul><li>a<li>b</ul></noscript><p id=x>'],
+    ['a link inside another in noscript', '<body><noscript><a href=/1><a href=/2></a></a></noscript>'],
+    ['nobr in noscript', '<body><noscript><nobr>a</nobr></noscript><p id=x>'],
+    ['a body tag in noscript', '<body><noscript><body id=x></noscript>'],
+    ['a table in noscript', '<body><noscript><table><td id=x></table></noscript>'],
+    ['a select in noscript', '<body><noscript><select><option id=x></select></noscript>'],
+    ['a button in noscript', '<body><noscript><button>b</button></noscript><p id=x>'],
     // An "=" before any attribute name starts a name: the quote after it opens no value.
     ['a quote after a leading "="', '<p id=x><noscript><a ="x><!--"></a></noscript>'],
   ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
@@ -123,13 +149,43 @@ describe('parsesNatively', () => {
       '<head><noscript><link rel=stylesheet href=/n.css><style>a{}</style></noscript><title id=x>',
     ],
     ['a notice in noscript', '<p id=x>a<noscript><p>Turn on <b>JavaScript</b>.</p>&nbsp;</noscript>'],
-    ['a formatting element left open in noscript', '<p id=x><noscript><b>bold</noscript>'],
+    [
+      'a counter\'s picture whose address has an id and a "&" in noscript',
+      '<body><noscript><img height="1" src="https://px.test/tr?id=12&ev=PageView&noscript=1"/></noscript><p id=x>',
+    ],
+    ["the id spelled in a noscript's text", '<body><noscript>x &#120; id=x</noscript><p id=x>'],
+    ["a void element's end tag in noscript", '<body><noscript><img src=/p.gif></img></noscript><p id=x>'],
+    ['a list with its end tags in noscript', '<body><noscript><ul><li>a</li><li>b</li></ul></noscript>'],
+    ['a paragraph closed by a division in noscript', '<body><noscript><p>a<div>b</div></noscript>'],
+    ['a heading closed by the next in noscript', '<body><noscript><h1>a<h2>b</h2></noscript>'],
+    ['options left open in noscript', '<body><noscript><option>a<option>b</noscript>'],
+    ['end tags of elements it does not open in noscript', '<body><noscript></span></a></img></noscript>'],
+    [
+      'a select of options written by a script',
+      '<select name=m><script>document.write("<option>1</option></select>")</script ></select>',
+    ],
+    [
+      'a select whose option holds "</select>" in an attribute',
+      '<select><option title="</select>"></select>',
+    ],
     [
       'a select of options and groups',
       '<select name=c><optgroup label="a > b"><option value=1 selected>a < b<option id=x>2</optgroup></SELECT >',
     ],
   ])('gives %s to DOMParser in the current engine', (_name, page) => {
     expect(natively(page, CURRENT)).toBe(true);
+  });
+
+  // Old engines put a comment that follows blanks after the end into the element left open there; nothing
+  // the lookup reads moves with it.
+  it.each([
+    ['a comment after </body>', '<body><p id=x>a</body >\n<!-- x -->'],
+    ['a comment after </html>', '<html><p id=x></html>\n<!-- generated in 3 ms -->'],
+    ['the id after a comment after </body>', '<body></body>\n<!-- x -->\n<input id=x value=4821></html>'],
+    ['an option left open before a comment after </body>', '<option id=x>48</body> <!-- x -->21'],
+    ['a bogus comment after </html>', '<body><p id=x></body></html> <!x>'],
+  ])('gives a page with %s to DOMParser in every engine checked', (_name, page) => {
+    for (const engine of ENGINES) expect([engine, natively(page, engine)]).toEqual([engine, true]);
   });
 
   it.each([
@@ -156,10 +212,48 @@ describe('parsesNatively', () => {
   });
 
   it.each([
-    ['an id that the noscript spells apart from its tags', '<noscript>x</noscript><p id=x>', 'x'],
-    ['the empty id', '<noscript></noscript><p id="">', ''],
-  ])('leaves %s to parse5', (_name, page, id) => {
-    expect(natively(page, CURRENT, id)).toBe(false);
+    ['an element of the id', '<body><noscript><p id=x></p></noscript>', 'x', ['p']],
+    ['an id spelled by a reference', '<body><noscript><span id="&#120;"></span></noscript>', 'x', ['span']],
+    ['an empty id', '<body><noscript><span id=""></span><img></noscript><p id="">', '', ['span', 'img']],
+    ['the id in text', '<body><noscript>x</noscript><p id=x>', 'x', []],
+    // Whether the formatting tags act on an element outside.
+    ['a link', '<body><noscript><a href=/><img></a></noscript>', 'x', ['a', 'img'], ['a']],
+    ['an end tag of a formatting element opened outside', '<p><b><noscript>a</b></noscript>', 'x', [], ['b']],
+  ])(
+    "leaves the tree to tell whether a noscript's elements have the id and stand where they can: %s",
+    (_name, page, id, names, formatting: string[] = []) => {
+      const plan = nativePlan(page, id, CURRENT)?.noscripts.map((made) => ({ ...made, bodyFrom: undefined }));
+      expect(plan).toEqual([{ names, inHead: false, bodyFrom: undefined, formatting }]);
+    },
+  );
+
+  it.each([
+    [
+      'only what the head keeps',
+      '<head><noscript><link rel=stylesheet href=/n.css><style></style></noscript>',
+      true,
+      undefined,
+    ],
+    ['a picture', '<head><noscript><img src=/p.gif></noscript><title>t</title>', false, 0],
+    [
+      'a picture after a stylesheet',
+      '<head><noscript><link href=/n.css><div><img></div></noscript>',
+      false,
+      1,
+    ],
+    ['text after a stylesheet', '<head><noscript><link href=/n.css>Turn on JavaScript.</noscript>', false, 1],
+    // The head takes these, and DOMParser's tree is not followed there.
+    [
+      'a title after a stylesheet',
+      '<head><noscript><link href=/n.css><title>t</title><img></noscript>',
+      false,
+      undefined,
+    ],
+    ['an element left open', '<head><noscript><span><img></noscript>', false, undefined],
+  ])('plans where a noscript in the head ends: %s', (_name, page, inHead, bodyFrom) => {
+    expect(nativePlan(page, 'x', CURRENT)?.noscripts.map((made) => [made.inHead, made.bodyFrom])).toEqual([
+      [inHead, bodyFrom],
+    ]);
   });
 
   it.each([

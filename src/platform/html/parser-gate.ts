@@ -1,5 +1,3 @@
-import { hasReferenceInId } from './lookup-rules';
-
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
 // lags the standard somewhere. Each construct below makes some engine's tree differ from parse5's on the
 // html5lib tree-construction suite (testing/html5lib/agreement-page.ts); a page that has one goes to parse5
@@ -10,6 +8,9 @@ interface EngineLag {
   /** The Chromium versions checked to build parse5's tree for pages with the construct, from and to. */
   agrees: readonly [number, number];
 }
+
+/** For a construct that no engine checked agrees on. */
+const NONE = [Infinity, -Infinity] as const;
 
 /** The newest engine the agreement page has been run in; a newer one is taken to lag anywhere. */
 export const NEWEST_CHECKED = 156;
@@ -30,13 +31,16 @@ const ENGINE_LAG: readonly EngineLag[] = [
   { construct: '<frame', agrees: [88, NEWEST_CHECKED] },
   { construct: '<noembed', agrees: [88, NEWEST_CHECKED] },
   { construct: '<math', agrees: [88, NEWEST_CHECKED] },
+  // Every engine checked lets a frameset replace a body that `</body>` or `</html>` implied after a template in
+  // the head, where the template has already ruled frames out.
+  { construct: '<frameset', agrees: NONE },
 ];
 
-// Chromium 106 and older put a comment after </body> or </html> into the body: any "<!" after the first such
-// end tag. Looked for in two steps, since a pattern that reads on to the last "<!" from every end tag is
-// quadratic on a page of repeated </body>.
-const BODY_OR_HTML_END = /<\/(?:body|html)/i;
-const COMMENT_AFTER_END_AGREES = [119, NEWEST_CHECKED] as const;
+// Left to DOMParser: after blanks that follow `</body>` or `</html>`, Chromium 106 and older read on as in the
+// body, so a later comment goes into the element open there instead of after the body or the document. A
+// comment carries no id and is no part of an element's text, and everything else after it lands where the
+// standard puts it: the lookup's answer stays the same, and the agreement page checks that with an id on every
+// element of such pages.
 
 const patterns = new Map<number | undefined, { lagging: RegExp | undefined; constructs: RegExp }>();
 
@@ -109,12 +113,8 @@ export interface NativePlan {
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
   const checkValue = LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  if (!within(engine, COMMENT_AFTER_END_AGREES)) {
-    const end = BODY_OR_HTML_END.exec(page);
-    if (end !== null && page.includes('<!', end.index + end[0].length)) return undefined;
-  }
   if (slowInChromium(page) || mayNestDeeperThan(page, NATIVE_NESTING)) return undefined;
-  const noscripts = constructsAllowed(page, id, engine);
+  const noscripts = constructsAllowed(page, engine);
   return noscripts === undefined ? undefined : { noscripts, checkValue };
 }
 
@@ -151,46 +151,54 @@ function slowInChromium(page: string): boolean {
 }
 
 // The 2025 select rules: current Chromium keeps elements inside select that parse5 drops, and Chromium 119
-// and older do not know hr there. A select of options and option groups only, as sites' forms have, is read
-// alike by all of them.
-const IN_SELECT = new Set(['option', 'optgroup']);
+// and older do not know hr there. A select of options, option groups and scripts only, as sites' forms have
+// (a script that writes the options), is read alike by all of them: a script there is raw text, inserted
+// where it stands by every one of them.
+const IN_SELECT = new Set(['option', 'optgroup', 'script']);
 
-/** Where a select that starts at `at` ends, when it holds only options and option groups; else -1. */
+/**
+ * Where a select that starts at `at` ends (its `</select>`, outside any script's text), when it holds only
+ * options, option groups and scripts; else -1.
+ */
 function simpleSelectEnd(page: string, at: number): number {
-  const name = tagName(page, at + 1);
-  const start = closedTagEnd(page, at + 1 + name.length, page.length);
+  const written = tagName(page, at + 1);
+  const start = closedTagEnd(page, at + 1 + written.length, page.length);
   if (start < 0) return -1;
-  const end = rawTextEnd(page, 'select', start);
-  return end < page.length && onlyOptionsIn(page, start, end) ? end : -1;
-}
-
-/** Whether the tags between `from` and `to` are all start and end tags of options and option groups. */
-function onlyOptionsIn(page: string, from: number, to: number): boolean {
-  for (let i = page.indexOf('<', from); i >= 0 && i < to; i = page.indexOf('<', i)) {
+  for (let i = page.indexOf('<', start); i >= 0; i = page.indexOf('<', i)) {
     const end = page.charCodeAt(i + 1) === SLASH;
     const nameAt = end ? i + 2 : i + 1;
     const next = page.charCodeAt(nameAt);
     if (!isAsciiLetter(next)) {
-      if (end || next === EXCLAMATION || next === QUESTION) return false;
+      if (end || next === EXCLAMATION || next === QUESTION) return -1;
       i++;
       continue;
     }
-    const name = tagName(page, nameAt);
-    if (!IN_SELECT.has(asciiLowerCase(name))) return false;
-    i = closedTagEnd(page, nameAt + name.length, to);
-    if (i < 0) return false;
+    const name = asciiLowerCase(tagName(page, nameAt));
+    if (end && name === 'select') return i;
+    if (!IN_SELECT.has(name)) return -1;
+    i = closedTagEnd(page, nameAt + name.length, page.length);
+    if (i < 0) return -1;
+    if (name === 'script' && !end) {
+      const close = rawTextEnd(page, name, i);
+      if (close === page.length || opensDoubleEscape(page.slice(i, close))) return -1;
+      i = closedTagEnd(page, close + 2 + name.length, page.length);
+      if (i < 0) return -1;
+    }
   }
-  return true;
+  return -1;
 }
 
 // With scripting off, DOMParser reads a noscript's contents as markup where the standard parser reads text.
-// Its tree still gives the standard's answer when the id is nowhere in those contents and the elements made of
-// them stay inside their noscript: then nothing outside changes but clones of formatting elements left open
-// there, which come after their originals and never carry the id. Contents that a tokenizer could read on
-// past `</noscript>` from (a comment, an unfinished tag, a raw-text element left open) go to parse5, and so
-// does a page with a frameset, which the elements in a noscript would keep from replacing the body. Whether
-// the elements did stay inside is told by the tree itself (`keptToPlan`): an element that closes an open p
-// outside, breaks out of the head or is fostered out of a table leaves its noscript short of it.
+// Its tree still gives the standard's answer when those contents make elements that stay inside their
+// noscript and leave nothing behind them, and none of those elements has the id: the rest of the tree is
+// then the standard's, but for a formatting element that the noscript's start tag reopens around it, which
+// comes after its original and carries the original's id. Which contents leave nothing behind is decided
+// here, tag by tag, the way the tree builder takes them (`elementsIn`); whether the elements did stay inside,
+// and which ids they have, is told by the tree itself (`keptToPlan`): an element that closes an open p
+// outside, breaks out of the head or is fostered out of a table leaves its noscript short of it. Contents that
+// a tokenizer could read on past `</noscript>` from (a comment, an unfinished tag, a raw-text element left
+// open) go to parse5, and so does a page with a frameset, which the elements in a noscript would keep from
+// replacing the body.
 const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
 
 /**
@@ -198,11 +206,7 @@ const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'ifr
  * `undefined` when the page goes to parse5 (a construct the engine lags on, a select of more than options,
  * noscript contents DOMParser may read otherwise).
  */
-function constructsAllowed(
-  page: string,
-  id: string,
-  engine: number | undefined,
-): NoscriptContents[] | undefined {
+function constructsAllowed(page: string, engine: number | undefined): NoscriptContents[] | undefined {
   const { lagging, constructs } = patternsFor(engine);
   const contents: NoscriptContents[] = [];
   constructs.lastIndex = 0;
@@ -221,8 +225,7 @@ function constructsAllowed(
     if (start < 0) return undefined;
     const end = rawTextEnd(page, 'noscript', start);
     if (end === page.length) return undefined;
-    const text = page.slice(start, end);
-    if (text.includes(id) || hasReferenceInId(text) || lagging?.test(text)) return undefined;
+    if (lagging?.test(page.slice(start, end))) return undefined;
     const made = elementsIn(page, start, end);
     if (made === undefined) return undefined;
     contents.push(made);
@@ -233,17 +236,22 @@ function constructsAllowed(
 }
 
 /**
- * The start tags' names between `from` and `to`, with every tag, raw text and element (void ones aside)
- * ending there and every end tag closing an element of the same contents; else `undefined`.
+ * The start tags' names between `from` and `to`, where the tree builder, scripting off, takes each of them
+ * as `openInside` and `closeInside` follow it and leaves no element open at `</noscript>` that would keep it
+ * from closing the noscript or be opened again after it; with every tag, raw text and comment-free stretch
+ * ending there. Else `undefined`.
  */
 function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
   const names: string[] = [];
-  const open = new Map<string, number>();
-  let text = false;
+  const formatting = new Set<string>();
+  const open: string[] = [];
+  // In the head: how many of the elements the noscript keeps there, once something has ended it.
+  let kept: number | undefined;
+  let startsBody = true;
   let i = from;
   for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
     const at = lt < 0 || lt > to ? to : lt;
-    if (!text && /[^\t\n\f\r ]/.test(page.slice(i, at))) text = true;
+    if (kept === undefined && /[^\t\n\f\r ]/.test(page.slice(i, at))) kept = names.length;
     if (at === to) break;
     const next = page.charCodeAt(at + 1);
     const end = next === SLASH;
@@ -251,19 +259,23 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     if (next === EXCLAMATION || next === QUESTION || (end && !isAsciiLetter(page.charCodeAt(nameAt))))
       return undefined;
     if (!isAsciiLetter(page.charCodeAt(nameAt))) {
-      text = true;
+      kept ??= names.length;
       i = at + 1;
       continue;
     }
     const written = tagName(page, nameAt);
     const name = asciiLowerCase(written);
     i = closedTagEnd(page, nameAt + written.length, to);
-    if (i < 0 || REFUSED_INSIDE.has(name)) return undefined;
+    if (i < 0) return undefined;
+    if (FORMATTING.has(name)) formatting.add(name);
     if (end) {
-      const count = open.get(name) ?? 0;
-      if (count === 0) return undefined;
-      open.set(name, count - 1);
+      if (!closeInside(open, name)) return undefined;
       continue;
+    }
+    if (!openInside(open, name)) return undefined;
+    if (kept === undefined && !IN_HEAD.has(name)) {
+      kept = names.length;
+      startsBody = !HEAD_ELEMENTS.has(name);
     }
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
@@ -272,20 +284,125 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
-    } else if (!((KINDS.get(name) ?? 0) & VOID)) {
-      open.set(name, (open.get(name) ?? 0) + 1);
+    } else if (!VOID_INSIDE.has(name)) {
+      open.push(name);
     }
   }
-  const inHead = !text && names.every((name) => IN_HEAD.has(name));
-  return { names, inHead };
+  // `</noscript>` closes the noscript only through elements outside the special category; a formatting element
+  // it closes stays on the list of those to reopen, and would be reopened after the noscript.
+  if (open.some((name) => SPECIAL_INSIDE.has(name) || FORMATTING.has(name))) return undefined;
+  const inHead = kept === undefined;
+  // Ended in the head, the noscript leaves the rest to start the body, where `</noscript>` closes nothing.
+  const bodyFrom = inHead || (startsBody && open.length === 0) ? kept : undefined;
+  return { names, inHead, bodyFrom, formatting: [...formatting] };
 }
 
-// Elements whose contents the scan cannot follow (foreign content reads style and script as markup), and
-// those that end the noscript or the page's text.
-const REFUSED_INSIDE = new Set(['noscript', 'plaintext', 'svg', 'math']);
-// What a noscript in the head may hold with scripting off; anything else ends it and the head, and starts the
-// body early, ahead of the rest of the head.
+// Start tags that do more in a noscript than open an element where they stand: those whose contents the scan
+// cannot follow (foreign content reads style and script as markup, a template's contents are no descendants);
+// those that end the noscript or the page's text; those that change what later tags do (the form pointer, a
+// marker on the list of formatting elements, a scope's boundary, another insertion mode); and those the
+// tree builder drops, merges into the html or body element, renames or reads against an element outside.
+const REFUSED_INSIDE = new Set(
+  (
+    'noscript plaintext svg math template form applet marquee object button table caption col colgroup tbody ' +
+    'td tfoot th thead tr select frameset frame head body html image nobr rb rp rt rtc'
+  ).split(' '),
+);
+// Elements whose start tag closes an open p (in button scope: every p the contents open, as nothing that
+// bounds that scope is let in).
+const CLOSES_P_INSIDE = new Set(
+  (
+    'address article aside blockquote center details dialog dir div dl fieldset figcaption figure footer ' +
+    'header hgroup main menu nav ol p search section summary ul h1 h2 h3 h4 h5 h6 pre listing hr xmp li dd dt'
+  ).split(' '),
+);
+const HEADINGS = new Set(['h1', 'h2', 'h3', 'h4', 'h5', 'h6']);
+// The elements of the special category that the contents may leave open for a while.
+const SPECIAL_INSIDE = new Set(
+  (
+    'address article aside blockquote center dd details dir div dl dt fieldset figcaption figure footer ' +
+    'h1 h2 h3 h4 h5 h6 header hgroup li listing main menu nav ol p pre search section summary ul'
+  ).split(' '),
+);
+// Closed by an end tag of another element on the way to it.
+const IMPLIED_END = new Set(['dd', 'dt', 'li', 'optgroup', 'option', 'p']);
+// Formatting elements, which the tree builder opens again where they were closed without their end tag.
+const FORMATTING = new Set('a b big code em font i nobr s small strike strong tt u'.split(' '));
+// The special category, whose end tags a noscript's contents may not have without the element: those with
+// rules of their own may close elements outside, up to and past the noscript.
+const SPECIAL = new Set(
+  (
+    'address applet area article aside base basefont bgsound blockquote body br button caption center col ' +
+    'colgroup dd details dir div dl dt embed fieldset figcaption figure footer form frame frameset h1 h2 h3 ' +
+    'h4 h5 h6 head header hgroup hr html iframe img input keygen li link listing main marquee menu meta nav ' +
+    'noembed noframes noscript object ol p param plaintext pre script search section select source style ' +
+    'summary table tbody td template textarea tfoot th thead title tr track ul wbr xmp'
+  ).split(' '),
+);
+const VOID_INSIDE = new Set(
+  'area base basefont bgsound br embed hr img input keygen link meta param source track wbr'.split(' '),
+);
+
+/**
+ * Takes the start tag of `name` into the open elements `open` as the tree builder does in a noscript, where
+ * it opens or inserts one element and closes only what the contents opened; false for any other start tag:
+ * one that closes an li, dd or dt, or a formatting element, or opens an a inside another.
+ */
+function openInside(open: string[], name: string): boolean {
+  if (REFUSED_INSIDE.has(name)) return false;
+  if (name === 'a') return !open.includes('a');
+  if (name === 'option' || name === 'optgroup') {
+    if (open[open.length - 1] === 'option') open.pop();
+    return true;
+  }
+  if (!CLOSES_P_INSIDE.has(name)) return true;
+  if (name === 'li' || name === 'dd' || name === 'dt') {
+    for (let k = open.length - 1; k >= 0; k--) {
+      const node = open[k]!;
+      if (node === name || (name !== 'li' && (node === 'dd' || node === 'dt'))) return false;
+      if (SPECIAL_INSIDE.has(node) && node !== 'address' && node !== 'div' && node !== 'p') break;
+    }
+  }
+  const p = open.lastIndexOf('p');
+  if (p >= 0) {
+    if (open.slice(p).some((element) => FORMATTING.has(element))) return false;
+    open.length = p;
+  }
+  if (HEADINGS.has(name) && HEADINGS.has(open[open.length - 1]!)) open.pop();
+  return true;
+}
+
+/**
+ * Takes the end tag of `name` out of `open` as the tree builder does: it closes the element of its name that
+ * the contents opened, on top once the elements that close with it are closed (only those outside the
+ * special category, for an end tag of that category), or exactly on top for a formatting element. The end
+ * tag of an element the contents have not opened is ignored, up to the noscript, when it is a void
+ * element's (but br's) or one of no rule of its own: outside the special category, and for a formatting
+ * element, where no element of its name holds the noscript (`keptToPlan`). False for any other end tag.
+ */
+function closeInside(open: string[], name: string): boolean {
+  if (VOID_INSIDE.has(name)) return name !== 'br';
+  if (!open.includes(name)) return !SPECIAL.has(name) && name !== 'dialog';
+  let k = open.length - 1;
+  if (!FORMATTING.has(name)) {
+    const special = SPECIAL_INSIDE.has(name);
+    while (
+      k >= 0 &&
+      open[k] !== name &&
+      IMPLIED_END.has(open[k]!) &&
+      (special || !SPECIAL_INSIDE.has(open[k]!))
+    )
+      k--;
+  }
+  if (k < 0 || open[k] !== name) return false;
+  open.length = k;
+  return true;
+}
+
+// What a noscript in the head may hold with scripting off; anything else ends it and, but for the other
+// elements of the head, the head too, and starts the body early, ahead of the rest of the head.
 const IN_HEAD = new Set(['link', 'meta', 'style', 'noframes', 'basefont', 'bgsound']);
+const HEAD_ELEMENTS = new Set(['base', 'script', 'template', 'title']);
 
 /** What one noscript's contents make with scripting off. */
 export interface NoscriptContents {
@@ -293,23 +410,51 @@ export interface NoscriptContents {
   names: string[];
   /** Whether the contents may stand in the head: only blanks and the elements a head's noscript keeps. */
   inHead: boolean;
+  /**
+   * Where they may not, and the noscript stands in the head: how many of the elements it keeps there, the
+   * rest being the first of the body, which the first other tag or text starts; `undefined` where the body
+   * would not start so (another element of the head comes first, or the contents leave an element open).
+   */
+  bodyFrom: number | undefined;
+  /**
+   * The formatting elements whose tags the contents have: each would act on an element of its name that
+   * holds the noscript (closing it, or dropping it from the list of those to reopen).
+   */
+  formatting: string[];
 }
 
 /**
  * Whether DOMParser's `document` built the noscripts as `plan` expects: as many as the page has, each holding
- * exactly the elements of its contents, none inside an option (whose text the lookup may read), and none in
- * the head unless its contents may stand there.
+ * exactly the elements of its contents, none of which has the id `id` (matched as the lookup matches it: the
+ * id attribute's value, the empty one included); none inside an element that its formatting tags would act
+ * on or an option (whose text the lookup may read), and none in the head unless its contents may stand
+ * there.
  */
-export function keptToPlan(document: Document, plan: NativePlan): boolean {
+export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
   const noscripts = document.getElementsByTagName('noscript');
   if (noscripts.length !== plan.noscripts.length) return false;
-  return plan.noscripts.every(({ names, inHead }, i) => {
+  return plan.noscripts.every(({ names, inHead, bodyFrom, formatting }, i) => {
     const noscript = noscripts[i]!;
+    let held = names;
+    if (!inHead && document.head.contains(noscript)) {
+      // The body, started here, stands before the rest of the head.
+      const body = document.body as HTMLElement | null;
+      if (bodyFrom === undefined || body === null || body.getAttribute('id') === id) return false;
+      held = names.slice(0, bodyFrom);
+      if (!madeAlike(body.getElementsByTagName('*'), names.slice(bodyFrom), id)) return false;
+    }
     const inside = noscript.getElementsByTagName('*');
-    if (inside.length !== names.length || noscript.closest('option') !== null) return false;
-    if (!inHead && document.head.contains(noscript)) return false;
-    return names.every((name, j) => inside[j]!.localName === name);
+    if (inside.length !== held.length || noscript.closest('option') !== null) return false;
+    const outside = noscript.parentElement;
+    if (outside !== null && formatting.some((name) => outside.closest(name) !== null)) return false;
+    return madeAlike(inside, held, id);
   });
+}
+
+/** Whether the first of `elements` are of `names`, in order, none of them with the id `id`. */
+function madeAlike(elements: HTMLCollectionOf<Element>, names: string[], id: string): boolean {
+  if (elements.length < names.length) return false;
+  return names.every((name, j) => elements[j]!.localName === name && elements[j]!.getAttribute('id') !== id);
 }
 
 /**
