@@ -33,11 +33,16 @@ describe('the static splash', () => {
 
 describe('the preloaded stylesheet', () => {
   /** Calls `linkPreloadedStylesheet` on a head of `head`, the links it adds held back from the document. */
-  function linkWith(head: string): { done: Promise<void>; appended: HTMLLinkElement[] } {
+  function linkWith(head: string, loaded = false): { done: Promise<void>; appended: HTMLLinkElement[] } {
     document.head.innerHTML = head;
     const appended: HTMLLinkElement[] = [];
-    // Held back, so that only the events the test sends decide when the stylesheet applies.
-    document.head.append = (...nodes) => void appended.push(...(nodes as HTMLLinkElement[]));
+    // Held back, so that only the events the test sends (or a sheet already there) decide when it applies.
+    document.head.append = (...nodes) => {
+      for (const link of nodes as HTMLLinkElement[]) {
+        if (loaded) Object.defineProperty(link, 'sheet', { value: new CSSStyleSheet() });
+        appended.push(link);
+      }
+    };
     try {
       return { done: linkPreloadedStylesheet(document), appended };
     } finally {
@@ -62,6 +67,12 @@ describe('the preloaded stylesheet', () => {
       await done;
     },
   );
+
+  it('applies at once when the preload has brought it already, with no event to wait for', async () => {
+    const { done, appended } = linkWith('<link rel="preload" as="style" href="/assets/index.css">', true);
+    await done;
+    expect(appended).toHaveLength(1);
+  });
 
   it('is none on a page that preloads no stylesheet, and nothing is waited for', async () => {
     const { done, appended } = linkWith('<link rel="preload" as="image" href="/assets/image/splash.png">');

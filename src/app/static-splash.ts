@@ -28,5 +28,7 @@ export function linkPreloadedStylesheet(document: Document): Promise<void> {
     link.rel = 'stylesheet';
     link.onload = link.onerror = () => resolve();
     document.head.append(link);
+    // A stylesheet the preload has brought already applies at once: no need to wait a task for its event.
+    if (link.sheet !== null) resolve();
   });
 }
