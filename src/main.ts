@@ -1,12 +1,11 @@
 import { appPorts, startApp } from './app/start';
-import { linkPreloadedStylesheet, replaceStaticSplash, STATIC_SPLASH_ID } from './app/static-splash';
+import { replaceStaticSplash, STATIC_SPLASH_ID } from './app/static-splash';
+import './app/static-splash.css';
 
 const container = document.getElementById('app');
 if (container === null) throw new Error('The page has no #app container');
 
 void replaceStaticSplash(
   document.getElementById(STATIC_SPLASH_ID),
-  linkPreloadedStylesheet(document).then(() =>
-    startApp(container, window.location.href, appPorts(), import.meta.env),
-  ),
+  startApp(container, window.location.href, appPorts(), import.meta.env),
 );

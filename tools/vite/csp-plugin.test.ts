@@ -126,10 +126,6 @@ describe('the page policy', () => {
     const build = contentSecurityPolicy('build');
     const dev = contentSecurityPolicy('dev');
     expect(build).not.toMatch(/'unsafe-|ws:|\*/);
-    // The first frame's style hash would switch 'unsafe-inline' off, so the dev styles do without it.
-    const styleHash = / 'sha256-[^']+'(?=; img-src)/;
-    expect(build).toMatch(styleHash);
-    expect(dev).not.toMatch(styleHash);
-    expect(dev.replace(" 'unsafe-inline'", '').replace(' ws: wss:', '')).toBe(build.replace(styleHash, ''));
+    expect(dev.replace(" 'unsafe-inline'", '').replace(' ws: wss:', '')).toBe(build);
   });
 });

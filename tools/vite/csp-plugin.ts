@@ -1,5 +1,4 @@
 import type { Plugin } from 'vite';
-import { FIRST_FRAME_STYLE_HASH } from './first-frame-styles-plugin.ts';
 import { INLINE_SCRIPT_HASHES } from './page-head.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
@@ -16,11 +15,11 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // runs (modern-loader-plugin.ts), so no data: script is allowed.
 // Inside the Android app one more inline script starts the native ports' chunk with the main bundle, and one
 // first in the head sends a WebView too old for the app to the page that says so. The head's parts and their
-// inline scripts are listed in page-head.ts. The one inline style is the first frame's, in the head too.
+// inline scripts are listed in page-head.ts.
 const BUILD: Directives = {
   'default-src': ["'none'"],
   'script-src': ["'self'", ...INLINE_SCRIPT_HASHES.map((hash) => `'sha256-${hash}'`)],
-  'style-src': ["'self'", `'sha256-${FIRST_FRAME_STYLE_HASH}'`],
+  'style-src': ["'self'"],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
   'connect-src': ["'self'"],
@@ -33,7 +32,7 @@ const BUILD: Directives = {
 
 // The dev server puts every stylesheet into the page as a <style> element (and its error overlay brings
 // inline styles of its own), and hot updates arrive over a WebSocket, which engines older than CSP Level 3
-// do not count as 'self'. A hash beside 'unsafe-inline' would switch it off, so the dev styles carry none.
+// do not count as 'self'.
 const DEV_EXTRA: Directives = {
   'style-src': ["'unsafe-inline'"],
   'connect-src': ['ws:', 'wss:'],
@@ -43,9 +42,8 @@ const DEV_EXTRA: Directives = {
 export function contentSecurityPolicy(mode: PageMode): string {
   return Object.entries(BUILD)
     .map(([name, sources]) => {
-      if (mode === 'build') return [name, ...sources].join(' ');
-      const own = DEV_EXTRA[name] === undefined ? sources : sources.filter((s) => !s.startsWith("'sha256-"));
-      return [name, ...own, ...(DEV_EXTRA[name] ?? [])].join(' ');
+      const extra = mode === 'dev' ? (DEV_EXTRA[name] ?? []) : [];
+      return [name, ...sources, ...extra].join(' ');
     })
     .join('; ');
 }

@@ -6,7 +6,6 @@ import legacy from '@vitejs/plugin-legacy';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
-import { FIRST_FRAME_STYLE, firstFrameStylesPlugin } from './first-frame-styles-plugin';
 import { modernLoaderPlugin } from './modern-loader-plugin';
 import { httpPreloadPlugin } from './http-preload-plugin';
 import { legacyPreloadPlugin } from './legacy-preload-plugin';
@@ -55,7 +54,6 @@ async function buildPage(html: string, name: string): Promise<string> {
     plugins: [
       webviewCheckPlugin(),
       cspPlugin(),
-      firstFrameStylesPlugin(),
       httpPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacyPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'], polyfills: false }),
@@ -89,19 +87,6 @@ describe('the page head', () => {
     // file).
     expect(scripts).toHaveLength(9);
     for (const code of scripts) expect(scriptSources, code).toContain(`'sha256-${sha256(code)}'`);
-    // One inline style, the first frame's, admitted by its hash alone.
-    const styles = [...html.matchAll(/<style\b[^>]*>([^<]*)<\/style>/g)].map((m) => m[1]!);
-    expect(styles).toEqual([FIRST_FRAME_STYLE]);
-    const styleSources = /style-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
-    expect(styleSources).toEqual(["'self'", `'sha256-${sha256(FIRST_FRAME_STYLE)}'`]);
-  });
-
-  it('links no stylesheet that could hold up the first frame: the app links the one the head preloads', async () => {
-    const html = await buildPage(page(HEAD), 'dist-styles');
-    expect(html).not.toMatch(/rel="?stylesheet/);
-    const [preload] = [...html.matchAll(/<link rel="preload" as="style" crossorigin href="([^"]+)">/g)];
-    expect(preload?.[1]).toMatch(/^\/assets\/index-[\w-]+\.css$/);
-    expect(FIRST_FRAME_STYLE).toContain('#static-splash img{');
   });
 
   it.each([

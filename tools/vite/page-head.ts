@@ -41,9 +41,6 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
   // The frame: the device's width, zoom fixed at 1, the surface under the display cutout.
   { name: 'viewport', is: (e) => e.tag === 'meta' && e.attrs.name === 'viewport' },
-  // The static splash's own rules, admitted by their hash: the first frame waits for no stylesheet
-  // (first-frame-styles-plugin.ts).
-  { name: 'first-frame style', is: (e) => e.tag === 'style' },
   // The app's icon for a browser tab, fetched once the page has loaded; the launch measured no faster without it.
   { name: 'icon', is: link('icon') },
   // The splash picture, which the page's markup draws before any script, asked for first.
@@ -55,10 +52,8 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   // Old engines' counterpart: the legacy chain's files fetched while the page is parsed, not one after
   // another once it has been (legacy-preload-plugin.ts); modern engines skip it.
   { name: 'legacy chain hint', is: (e) => e.attrs[LEGACY_WEB_ATTRIBUTE] !== undefined },
-  // One stylesheet for both bundles, fetched from here and linked by the app before it draws, so that it
-  // holds up no frame of the static splash; the legacy chunks' run-time copy of it is dropped
-  // (legacy-style-plugin.ts).
-  { name: 'styles', is: (e) => link('preload')(e) && e.attrs.as === 'style' },
+  // One stylesheet for both bundles; the legacy chunks' run-time copy of it is dropped (legacy-style-plugin.ts).
+  { name: 'styles', is: link('stylesheet') },
   // The legacy plugin's detection, as modern-loader-plugin.ts rewrites it, then its fallback: in an engine
   // that runs modules but is not modern, the polyfills and the legacy entry that end the body.
   {
