@@ -5,7 +5,7 @@ import type { HttpPort, HttpResponse } from '../../src/platform/http/definitions
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
 import { MAX_READ_TIMEOUT_MS, isReadTimeout } from '../../src/platform/http/read-timeout.ts';
-import { RELAY_HEADER, RELAY_HEAD_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
+import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
 const MAX_REQUEST_BYTES = 16 * 1024;
@@ -38,8 +38,6 @@ export interface RelayRequest {
   url: string;
   headers: Record<string, string>;
   readTimeoutMs: number;
-  /** The answer's body as the relay answer's own text, its status and headers in `RELAY_HEAD_HEADER`. */
-  bodyApart: boolean;
 }
 
 /** The host name of a Host header ("localhost:5173" gives "localhost", "[::1]:80" gives "[::1]"). */
@@ -87,14 +85,13 @@ export function parseRelayRequest(text: string): RelayRequest | string {
     return 'the relay request is not JSON';
   }
   if (typeof value !== 'object' || value === null) return 'the relay request is not an object';
-  const { url, headers = {}, readTimeoutMs, bodyApart = false } = value as Record<string, unknown>;
+  const { url, headers = {}, readTimeoutMs } = value as Record<string, unknown>;
   if (typeof url !== 'string') return 'the relay request has no url text';
   if (!isHeaderRecord(headers)) return 'the relay request headers are not texts by name';
   if (!isReadTimeout(readTimeoutMs)) {
     return `the relay request readTimeoutMs is not a positive number up to ${MAX_READ_TIMEOUT_MS}`;
   }
-  if (typeof bodyApart !== 'boolean') return 'the relay request bodyApart is not true or false';
-  return { url, headers, readTimeoutMs, bodyApart };
+  return { url, headers, readTimeoutMs };
 }
 
 type BodyRead = { text: string } | { problem: 'too big' | 'too slow' | 'gone' };
@@ -176,31 +173,6 @@ async function sendAnswer(response: ServerResponse, answer: HttpResponse): Promi
   response.end('"}');
 }
 
-/**
- * Sends `answer` with its body apart from its head: the body as the relay answer's text, written in slices as
- * the client takes them; the status, the headers and the body's length in UTF-16 code units as JSON in
- * `RELAY_HEAD_HEADER`. Reading text drops a byte order mark at its start (Node's fetch even two), which the
- * length lets the client put back. A slice never ends between the halves of a surrogate pair, which UTF-8
- * would write as two replacement characters.
- */
-async function sendAnswerApart(response: ServerResponse, answer: HttpResponse): Promise<void> {
-  const { body, ...head } = answer;
-  response.writeHead(200, {
-    'content-type': 'text/plain; charset=utf-8',
-    'cache-control': 'no-store',
-    [RELAY_HEAD_HEADER]: encodeURIComponent(JSON.stringify({ ...head, length: body.length })),
-  });
-  for (let start = 0; start < body.length;) {
-    let end = Math.min(start + BODY_SLICE, body.length);
-    const last = body.charCodeAt(end - 1);
-    if (end < body.length && last >= 0xd800 && last <= 0xdbff) end--;
-    if (!response.write(body.slice(start, end))) await drainedOrClosed(response);
-    if (response.destroyed) return;
-    start = end;
-  }
-  response.end();
-}
-
 function sendText(response: ServerResponse, status: number, text: string, close = false): void {
   response.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
@@ -210,8 +182,7 @@ function sendText(response: ServerResponse, status: number, text: string, close 
 }
 
 /**
- * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered (or, asked
- * with `bodyApart`, the body as text and the rest in `RELAY_HEAD_HEADER`) and
+ * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
  * `{ error, message }` when it did not (200 too, or 400 for an address that is not http: or https:, or 503 with
  * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
  * 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for a malformed relay request. A page
@@ -291,7 +262,7 @@ async function relay(
       readTimeoutMs: asked.readTimeoutMs,
       signal,
     });
-    if (!gone()) await (asked.bodyApart ? sendAnswerApart : sendAnswer)(response, answer);
+    if (!gone()) await sendAnswer(response, answer);
   } catch (error) {
     if (gone()) return;
     if (!(error instanceof HttpError)) throw error;

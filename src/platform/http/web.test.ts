@@ -6,16 +6,6 @@ import { createWebHttp } from './web';
 const text = (status: number) => () =>
   Promise.resolve(new Response('no such page', { status, headers: { 'content-type': 'text/html' } }));
 
-/** A relay answer with its body apart, `head` as JSON (or as it stands, when a text). */
-const apart = (head: object | string, body: string) => () =>
-  Promise.resolve(
-    new Response(body, {
-      headers: {
-        'x-relay-head': encodeURIComponent(typeof head === 'string' ? head : JSON.stringify(head)),
-      },
-    }),
-  );
-
 describe('web HTTP port without a usable relay', () => {
   it.each([
     ['a server with nothing at the relay path', text(404)],
@@ -33,11 +23,6 @@ describe('web HTTP port without a usable relay', () => {
   it.each([
     ['a relay that cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a relay that fails on its own', text(500)],
-    [
-      'a relay answer cut short of the length its head gives',
-      apart({ status: 200, headers: {}, length: 9 }, 'abc'),
-    ],
-    ['a relay answer whose head is no JSON', apart('{status', 'abc')],
   ])('fails as unreachable on %s', async (_name, fetch) => {
     const asked = createWebHttp({ fetch }).get('https://service.example/', { readTimeoutMs: 1000 });
     await expect(asked).rejects.toBeInstanceOf(HttpError);

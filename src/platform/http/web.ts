@@ -1,7 +1,7 @@
 import { UnavailableError } from '../unavailable';
 import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
 import { HttpError, timedOut } from './http-error';
-import { RELAY_HEADER, RELAY_HEAD_HEADER, RELAY_PATH } from './relay';
+import { RELAY_HEADER, RELAY_PATH } from './relay';
 
 const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
 
@@ -25,26 +25,6 @@ function isFailure(value: unknown): value is { error: HttpFailureReason; message
   if (typeof value !== 'object' || value === null) return false;
   const { error, message } = value as Record<string, unknown>;
   return REASONS.includes(error as HttpFailureReason) && typeof message === 'string';
-}
-
-/**
- * What the relay answered: the target's answer, its body read as the relay's own text (a page of megabytes is
- * then held once, in the very text the lookup parses, where a JSON answer is read as text, parsed, and its body
- * copied again into each parser it is given to), or the JSON of a failure; `undefined` for anything else.
- */
-async function relayedValue(response: Response): Promise<unknown> {
-  const head = response.headers.get(RELAY_HEAD_HEADER);
-  if (head === null) {
-    return response.headers.get('content-type')?.startsWith('application/json') ? response.json() : undefined;
-  }
-  const { status, headers, length } = JSON.parse(decodeURIComponent(head)) as Record<string, unknown>;
-  const text = await response.text();
-  // Reading text drops the byte order marks a body starts with (one, or two in Node's fetch): put back.
-  const lost = typeof length === 'number' ? length - text.length : 0;
-  const body = lost === 1 || lost === 2 ? '\uFEFF'.repeat(lost) + text : text;
-  if (body.length !== length)
-    throw new Error(`the relay sent ${text.length} of ${String(length)} characters`);
-  return { status, headers, body };
 }
 
 // The address is the relay's to judge; a time-out names what it can of it.
@@ -94,11 +74,14 @@ export function createWebHttp({
         const response = await fetchImpl(relayUrl, {
           method: 'POST',
           headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
-          body: JSON.stringify({ url, headers, readTimeoutMs, bodyApart: true }),
+          body: JSON.stringify({ url, headers, readTimeoutMs }),
           cache: 'no-store',
           ...(expiry && { signal: expiry.signal }),
         });
-        return { answer: response, value: await relayedValue(response) };
+        const json: unknown = response.headers.get('content-type')?.startsWith('application/json')
+          ? await response.json()
+          : undefined;
+        return { answer: response, value: json };
       })();
       exchange.catch(() => undefined);
       let answer: Response;
