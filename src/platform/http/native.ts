@@ -22,7 +22,7 @@ export function createNativeHttp(): HttpPort {
   const userAgent = navigator.userAgent;
   // Answers are read only once they are in, so their reader (failures by Java exception, headers, the body
   // decoded as a browser decodes it) is no part of the first load on the phone: it is fetched after the first
-  // draw, or by a request that comes sooner.
+  // draw, or by an answer that comes sooner.
   const reader = chunkAfterFirstDraw(() => import('./native-answer'));
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
@@ -56,20 +56,23 @@ export function createNativeHttp(): HttpPort {
         expired = setTimeout(() => reject(timedOut(new URL(url).origin, readTimeoutMs)), readTimeoutMs);
       });
       asked.catch(() => undefined);
-      const reading = reader().catch(() => {
-        throw new HttpError('broken answer', 'The app could not load its answer reader');
-      });
-      reading.catch(() => undefined);
+      // Asked for once the answer is in, not as the request leaves: a request sent while the launcher is
+      // being created would otherwise fetch the reader before the first draw. After that draw it is being
+      // fetched already, and the answer is a round trip away.
+      const reading = () =>
+        reader().catch(() => {
+          throw new HttpError('broken answer', 'The app could not load its answer reader');
+        });
       let answer: unknown;
       try {
         answer = await Promise.race([asked, expiry]);
       } catch (error) {
         if (error instanceof HttpError) throw error;
-        throw (await reading).failureOf(error, url);
+        throw (await reading()).failureOf(error, url);
       } finally {
         clearTimeout(expired);
       }
-      return (await reading).responseOf(answer, url);
+      return (await reading()).responseOf(answer, url);
     },
   };
 }
