@@ -1,9 +1,11 @@
 import fc from 'fast-check';
+import { Window } from 'happy-dom';
 import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { describe, expect, it } from 'vitest';
 import { sitePage } from '../../../bench/pages';
 import {
   chromiumVersion,
+  keptToPlan,
   mayNestDeeperThan,
   NATIVE_NESTING,
   nativePlan,
@@ -29,6 +31,11 @@ describe('parsesNatively', () => {
     ['a frame', '<template><frame id=x></template>', [88, CURRENT]],
     ['noembed', '<noembed><!--<noembed></noembed>--></noembed>', [88, CURRENT]],
     ['math', '<math></p><foo id=x>', [88, CURRENT]],
+    // DOMParser reads a noscript's contents as markup, and builds what they hold.
+    ['dialog in noscript', '<p id=x><noscript><dialog>a</dialog></noscript>', [106, CURRENT]],
+    ['search in noscript', '<body><noscript><search>a</search></noscript><p id=x>', [119, CURRENT]],
+    ['a frame in svg', '<svg><frame id=x /></svg>', [106, CURRENT]],
+    ['command in svg', '<svg><command id=x /></svg>', [CURRENT, CURRENT]],
   ])(
     'gives a page with %s to DOMParser only in the engines checked to agree on it',
     (_name, page, agrees) => {
@@ -72,6 +79,10 @@ describe('parsesNatively', () => {
     ['a br end tag in noscript', '<head><noscript></br></noscript><title id=x>'],
     ['a noscript in noscript', '<p id=x><noscript><noscript></noscript>'],
     ['svg in noscript', '<p id=x><noscript><svg><style><!--</style></svg></noscript>'],
+    // There they are foreign elements, whose contents the plans do not follow.
+    ['a noscript in svg', '<svg><noscript><img src=a></noscript></svg><p id=x>'],
+    ['a select in math', '<math><select><option id=x></select></math>'],
+    ['a frameset in svg', '<svg><frameset/></svg><p id=x>'],
     ['plaintext in noscript', '<p id=x><noscript><plaintext></noscript>'],
     ['a frameset beside a noscript', '<noscript><img></noscript><frameset><frame id=x>'],
     // A template in the head rules frames out; the engines still let a frameset replace an implied body.
@@ -192,6 +203,42 @@ describe('parsesNatively', () => {
     ],
   ])('gives %s to DOMParser in the current engine', (_name, page) => {
     expect(natively(page, CURRENT)).toBe(true);
+  });
+
+  // Only where the tokenizer reads a tag is an element built: not in a script's text, a comment or an
+  // attribute value.
+  it.each([
+    ['a processing instruction in a comment', '<!-- <?php echo 1 ?> --><p id=x>', CURRENT],
+    ['a processing instruction in an attribute value', '<p id=x title="<?xml?>">', CURRENT],
+    ['a processing instruction in a script', '<script>s = "<?xml version=1?>"</script><p id=x>', CURRENT],
+    ['svg in a script', `<script>icon.innerHTML = '<svg viewBox="0 0 1 1"></svg>'</script><p id=x>`, 92],
+    ['dialog in a comment', '<!--<dialog open>--><p>a<p id=x>', 92],
+    ['a frameset in a style', '<style>/* <frameset> */</style><p id=x>', CURRENT],
+    ['a select in a script', `<script>var s = '<select><div>'</script><p id=x>`, CURRENT],
+    ['a select in an attribute value', `<p id=x data-t="<select>a</select>">`, CURRENT],
+    ['a select in a textarea', '<textarea><select><hr></textarea><p id=x>', CURRENT],
+    ['svg in noscript in a comment', '<!-- <noscript><svg></svg></noscript> --><p id=x>', 92],
+  ])('gives a page with %s to DOMParser', (_name, page, engine) => {
+    expect(natively(page, engine)).toBe(true);
+  });
+
+  // Their own noscripts, not those a script writes or a comment keeps, are the ones DOMParser builds, and
+  // those its tree is checked against.
+  it.each([
+    [
+      'in a script',
+      `<body><script>document.write('<noscript><img src="/p.gif"></noscript>')</script>` +
+        '<noscript><img src=/c.gif></noscript><p id=x>',
+      1,
+    ],
+    ['in a comment', '<body><!-- <noscript>old</noscript> --><noscript><img></noscript><p id=x>', 1],
+    ['in an attribute value', '<body><a title="<noscript>"><noscript><img></noscript></a><p id=x>', 1],
+    ['in a style', '<head><style>/* <noscript> */</style></head><body><p id=x>', 0],
+  ])('counts only the noscripts DOMParser builds, not one written %s', (_name, page, count) => {
+    const plan = nativePlan(page, 'x', CURRENT);
+    expect(plan?.noscripts.length).toBe(count);
+    const document = new new Window().DOMParser().parseFromString(page, 'text/html');
+    expect(keptToPlan(document as unknown as Document, plan!, 'x')).toBe(true);
   });
 
   // Old engines put a comment that follows blanks after the end into the element left open there; nothing

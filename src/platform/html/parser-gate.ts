@@ -4,6 +4,7 @@
 // unless the engine it runs in is one of those checked to agree on it. An engine outside the checked ones,
 // or one whose version is not known, agrees on none.
 interface EngineLag {
+  /** `<?`, or the name of a start tag. */
   construct: string;
   /** The Chromium versions checked to build parse5's tree for pages with the construct, from and to. */
   agrees: readonly [number, number];
@@ -17,23 +18,23 @@ export const NEWEST_CHECKED = 156;
 
 const ENGINE_LAG: readonly EngineLag[] = [
   // Current Chromium reads `<?` as the start of a processing instruction, not of a bogus comment.
-  { construct: '<\\?', agrees: [64, 119] },
+  { construct: '<?', agrees: [64, 119] },
   // Chromium 106 and older do not know search (an open p stays open); 119 and older still read the obsolete
   // command as a void element.
-  { construct: '<search', agrees: [119, NEWEST_CHECKED] },
-  { construct: '<command', agrees: [NEWEST_CHECKED, NEWEST_CHECKED] },
+  { construct: 'search', agrees: [119, NEWEST_CHECKED] },
+  { construct: 'command', agrees: [NEWEST_CHECKED, NEWEST_CHECKED] },
   // Chromium 92 treats dialog as an unknown inline element, so it does not close an open p.
-  { construct: '<dialog', agrees: [106, NEWEST_CHECKED] },
+  { construct: 'dialog', agrees: [106, NEWEST_CHECKED] },
   // Chromium 92 does not adjust the case of the newer SVG attribute and element names.
-  { construct: '<svg', agrees: [106, NEWEST_CHECKED] },
+  { construct: 'svg', agrees: [106, NEWEST_CHECKED] },
   // Chromium 64 keeps frame elements inside template, reads comments inside noembed as markup, and lets
   // `</p>` and `</br>` break out of math differently.
-  { construct: '<frame', agrees: [88, NEWEST_CHECKED] },
-  { construct: '<noembed', agrees: [88, NEWEST_CHECKED] },
-  { construct: '<math', agrees: [88, NEWEST_CHECKED] },
+  { construct: 'frame', agrees: [88, NEWEST_CHECKED] },
+  { construct: 'noembed', agrees: [88, NEWEST_CHECKED] },
+  { construct: 'math', agrees: [88, NEWEST_CHECKED] },
   // Every engine checked lets a frameset replace a body that `</body>` or `</html>` implied after a template in
   // the head, where the template has already ruled frames out.
-  { construct: '<frameset', agrees: NONE },
+  { construct: 'frameset', agrees: NONE },
 ];
 
 // Left to DOMParser: after blanks that follow `</body>` or `</html>`, Chromium 106 and older read on as in the
@@ -42,22 +43,25 @@ const ENGINE_LAG: readonly EngineLag[] = [
 // standard puts it: the lookup's answer stays the same, and the agreement page checks that with an id on every
 // element of such pages.
 
-const patterns = new Map<number | undefined, { lagging: RegExp | undefined; constructs: RegExp }>();
+/** The constructs an engine lags on, as `scanTags` meets them. */
+interface Lags {
+  /** Whether the engine reads `<?` otherwise. */
+  instruction: boolean;
+  /** The names of the start tags it lags on, by the scan's keys. */
+  tags: ReadonlySet<NameKey>;
+}
 
-/**
- * For `engine`: a pattern of the constructs it lags on, and one of those and of the constructs every engine
- * reads alike only where their contents allow (noscript, select), so that a page of megabytes is searched
- * once for all of them.
- */
-function patternsFor(engine: number | undefined): { lagging: RegExp | undefined; constructs: RegExp } {
-  let found = patterns.get(engine);
+const lags = new Map<number | undefined, Lags>();
+
+function lagsOf(engine: number | undefined): Lags {
+  let found = lags.get(engine);
   if (found === undefined) {
-    const lags = ENGINE_LAG.filter(({ agrees }) => !within(engine, agrees)).map((lag) => lag.construct);
+    const constructs = ENGINE_LAG.filter(({ agrees }) => !within(engine, agrees)).map((lag) => lag.construct);
     found = {
-      lagging: lags.length === 0 ? undefined : new RegExp(lags.join('|'), 'i'),
-      constructs: new RegExp(['<noscript', '<select', ...lags].join('|'), 'gi'),
+      instruction: constructs.includes('<?'),
+      tags: new Set(constructs.filter((construct) => construct !== '<?').map(keyOf)),
     };
-    patterns.set(engine, found);
+    lags.set(engine, found);
   }
   return found;
 }
@@ -129,10 +133,9 @@ export interface NativePlan {
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
   const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  const depth = scanTags(page, NATIVE_NESTING, true);
-  if (depth === REFUSED) return undefined;
-  const noscripts = constructsAllowed(page, engine);
-  return noscripts === undefined ? undefined : { noscripts, checkValue, depth };
+  const noscripts: NoscriptContents[] = [];
+  const depth = scanTags(page, NATIVE_NESTING, { lags: lagsOf(engine), noscripts });
+  return depth === REFUSED ? undefined : { noscripts, checkValue, depth };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -199,40 +202,6 @@ function simpleSelectEnd(page: string, at: number): number {
 // open) go to parse5, and so does a page with a frameset, which the elements in a noscript would keep from
 // replacing the body.
 const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes']);
-
-/**
- * One search for the constructs of `patternsFor(engine)`: what each noscript's contents make, in order, or
- * `undefined` when the page goes to parse5 (a construct the engine lags on, a select of more than options,
- * noscript contents DOMParser may read otherwise).
- */
-function constructsAllowed(page: string, engine: number | undefined): NoscriptContents[] | undefined {
-  const { lagging, constructs } = patternsFor(engine);
-  const contents: NoscriptContents[] = [];
-  constructs.lastIndex = 0;
-  for (let found = constructs.exec(page); found !== null; found = constructs.exec(page)) {
-    const written = found[0].toLowerCase();
-    if (written !== '<noscript' && written !== '<select') return undefined;
-    const name = asciiLowerCase(tagName(page, found.index + 1));
-    if (name !== written.slice(1)) continue;
-    if (name === 'select') {
-      const end = simpleSelectEnd(page, found.index);
-      if (end < 0) return undefined;
-      constructs.lastIndex = end;
-      continue;
-    }
-    const start = closedTagEnd(page, found.index + 1 + name.length, page.length);
-    if (start < 0) return undefined;
-    const end = rawTextEnd(page, 'noscript', start);
-    if (end === page.length) return undefined;
-    if (lagging?.test(page.slice(start, end))) return undefined;
-    const made = elementsIn(page, start, end);
-    if (made === undefined) return undefined;
-    contents.push(made);
-    constructs.lastIndex = end;
-  }
-  if (contents.length > 0 && /<frameset/i.test(page)) return undefined;
-  return contents;
-}
 
 /**
  * The start tags' names between `from` and `to`, where the tree builder, scripting off, takes each of them
@@ -476,15 +445,17 @@ const HTML_OR_BODY_ATTRIBUTES = 64;
  * lower on the pages it follows (see `scanTags`). True also for what it does not follow.
  */
 export function mayNestDeeperThan(page: string, limit: number): boolean {
-  return scanTags(page, limit, false) === REFUSED;
+  return scanTags(page, limit) === REFUSED;
 }
 
 const REFUSED = -1;
 
 /**
  * One pass over `page`'s tokens as DOMParser's tokenizer reads them (scripting off, so a noscript's contents
- * are markup): `REFUSED` when the elements may nest deeper than `limit`, or, with `costs`, when Chromium's
- * parser would take the page in quadratic time; else the deepest the estimate went.
+ * are markup): `REFUSED` when the elements may nest deeper than `limit`, or, with `gate`, when Chromium's
+ * parser would take the page in quadratic time or the page has a construct `nativePlan` leaves to parse5;
+ * else the deepest the estimate went. The gate's constructs are found where the tokenizer reads them as
+ * tags, never in a script's text, a comment or an attribute value, where no engine builds them.
  *
  * The depth is an estimate never lower than the parser's: written start tags push (void elements excepted),
  * an end tag pops only the element of its name on top, and the few tags that close their like or an open p do
@@ -497,7 +468,8 @@ const REFUSED = -1;
  * contents are read by rules of their own, nor a script that opens a comment and then a script in it, whose
  * end the tokenizer moves past the first `</script>`. Every search goes on from where the last one ended.
  */
-function scanTags(page: string, limit: number, costs: boolean): number {
+function scanTags(page: string, limit: number, gate?: Gate): number {
+  const costs = gate !== undefined;
   const open: NameKey[] = [];
   // Where the open svg or math element stands in `open`, or -1 outside foreign content.
   let foreign = -1;
@@ -513,6 +485,7 @@ function scanTags(page: string, limit: number, costs: boolean): number {
     const end = next === SLASH;
     if (next === EXCLAMATION || next === QUESTION || (end && !isAsciiLetter(page.charCodeAt(i + 2)))) {
       if (end && i + 2 >= page.length) break;
+      if (next === QUESTION && gate?.lags.instruction) return REFUSED;
       if (foreign >= 0 && page.startsWith('[CDATA[', i + 2)) i = skipPast(page, ']]>', i + 9);
       else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i, nextAt) : skipPast(page, '>', i + 2);
       if (costs && documentLevel && ++comments > DOCUMENT_COMMENTS) return REFUSED;
@@ -522,6 +495,7 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       i++;
       continue;
     }
+    const tagAt = i;
     const name = nameKey(page, end ? i + 2 : i + 1);
     i = readTag(page, nameEnd);
     // A tag the page ends in is never emitted.
@@ -544,9 +518,13 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       continue;
     }
     documentLevel = false;
+    const kind = KIND_OF.get(name) ?? 0;
+    if (kind & CONSTRUCT && gate !== undefined && gate.lags.tags.has(name)) return REFUSED;
     if (foreign >= 0) {
       if (name === FONT) return REFUSED;
       if (!LEAVES_FOREIGN.has(name)) {
+        // A noscript or select there is a foreign element, which the gate's plans do not follow.
+        if (kind & CONSTRUCT && costs && (name === NOSCRIPT || name === SELECT)) return REFUSED;
         if (tag.selfClosing) continue;
         open.push(name);
         if (open.length > deepest) {
@@ -570,7 +548,16 @@ function scanTags(page: string, limit: number, costs: boolean): number {
       if (costs && (htmlOrBodyTags > HTML_OR_BODY_TAGS || htmlOrBodyAttributes > HTML_OR_BODY_ATTRIBUTES))
         return REFUSED;
     }
-    const kind = KIND_OF.get(name) ?? 0;
+    if (kind & CONSTRUCT && gate !== undefined) {
+      if (name === SELECT && simpleSelectEnd(page, tagAt) < 0) return REFUSED;
+      if (name === NOSCRIPT) {
+        // DOMParser reads on inside as markup, and this scan with it.
+        const close = rawTextEnd(page, 'noscript', i);
+        const made = close === page.length ? undefined : elementsIn(page, i, close);
+        if (made === undefined) return REFUSED;
+        gate.noscripts.push(made);
+      }
+    }
     if (kind & CLOSES_P && open[open.length - 1] === P) open.pop();
     if (kind & CLOSES_ITS_LIKE && LIKES_OF.get(name)!.includes(open[open.length - 1]!)) open.pop();
     if (kind & VOID || (kind & FOREIGN && tag.selfClosing)) continue;
@@ -589,6 +576,12 @@ function scanTags(page: string, limit: number, costs: boolean): number {
     }
   }
   return deepest;
+}
+
+/** What `nativePlan` has `scanTags` check on its way: the engine's lags, and each noscript's contents. */
+interface Gate {
+  lags: Lags;
+  noscripts: NoscriptContents[];
 }
 
 /** Whether an end tag of `name` starts at `at`. */
@@ -692,6 +685,8 @@ const RAW_TEXT = 2;
 const CLOSES_P = 4;
 const CLOSES_ITS_LIKE = 8;
 const FOREIGN = 16;
+// A construct the gate checks: noscript, select, or one some engine lags on.
+const CONSTRUCT = 32;
 const LIKES: Partial<Record<string, readonly string[]>> = {
   li: ['li'],
   dt: ['dt', 'dd'],
@@ -717,11 +712,15 @@ mark(
   CLOSES_P,
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
+mark(
+  ['noscript', 'select', ...ENGINE_LAG.map((lag) => lag.construct).filter((name) => name !== '<?')].join(' '),
+  CONSTRUCT,
+);
 // The same, by the scan's keys.
 const KIND_OF = new Map([...KINDS].map(([name, kind]) => [keyOf(name), kind]));
 const NAME_OF = new Map([...KINDS.keys()].map((name) => [keyOf(name), name]));
 const LIKES_OF = new Map(Object.entries(LIKES).map(([name, likes]) => [keyOf(name), likes!.map(keyOf)]));
-const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT] = [
+const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT] = [
   'p',
   'br',
   'html',
@@ -730,6 +729,8 @@ const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT] = [
   'frameset',
   'plaintext',
   'script',
+  'noscript',
+  'select',
 ].map(keyOf);
 
 // The start tags that end foreign content, read again as HTML; font does only with some attributes.
