@@ -253,7 +253,9 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       if (endAt < 0) return undefined;
       i = endAt;
     } else if (!VOID_INSIDE.has(name)) {
-      open.push(name);
+      // Deeper than the scan lets a page nest, which it will find right after: refused now, before the
+      // look-ups along a stack that deep make this quadratic.
+      if (open.push(name) > NATIVE_NESTING) return undefined;
     }
   }
   // `</noscript>` closes the noscript only through elements outside the special category; a formatting element
