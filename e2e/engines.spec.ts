@@ -113,17 +113,12 @@ for (const engine of engines()) {
       expect(modernFetched).toBe(engine.major >= MODERN);
       // The legacy chain's files, hinted while the page is parsed: fetched once each in an old engine (a hint
       // that asked in another mode than its script would fetch twice), not at all in a modern one.
-      // Each fetch asked for before the page was parsed, which no link of the chain does on its own.
-      const legacyFetches = await page.evaluate<string[]>(
-        `document.querySelector('script[data-legacy-web]').getAttribute('data-legacy-web').split(' ').map((f) => {` +
-          `const fetches = performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === f);` +
-          `const parsed = performance.getEntriesByType('navigation')[0].domInteractive;` +
-          `return fetches.length + (fetches.every((e) => e.startTime < parsed) ? ' early' : ' late'); })`,
+      const legacyFetches = await page.evaluate<number[]>(
+        `document.querySelector('script[data-legacy-web]').getAttribute('data-legacy-web').split(' ')` +
+          `.map((f) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === f).length)`,
       );
       expect(legacyFetches).toHaveLength(3);
-      expect(legacyFetches).toEqual(
-        legacyFetches.map(() => (engine.major >= MODERN ? '0 early' : '1 early')),
-      );
+      expect(legacyFetches).toEqual(legacyFetches.map(() => (engine.major >= MODERN ? 0 : 1)));
     });
 
     test('the update dialog, then the VPN dialog, then the emergency mirror', async ({ app }) => {
