@@ -20,7 +20,7 @@ const gzipSize = (path: string) => gzipSync(readFileSync(path), { level: 9 }).le
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 // The tags index.html loads code with in an old engine: the legacy entry, named by data-src and started by
-// SystemJS, its polyfills and the shared stylesheet; and the legacy hint's files.
+// SystemJS, its polyfills and the shared stylesheet.
 const LEGACY_TAG = /<(?:script|link)\b[^>]*?(?:src|href)="\/([^"]+\.(?:js|css))"[^>]*>/g;
 
 /**
@@ -49,12 +49,9 @@ export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstD
     );
   }
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const tagged = [...html.matchAll(LEGACY_TAG)]
+  const legacy = [...html.matchAll(LEGACY_TAG)]
     .filter((m) => /\bnomodule\b|\.css"/.test(m[0]))
     .map((m) => `/${m[1]!}`);
-  // The legacy chain's hint fetches the web's HTTP client beside them (tools/vite/legacy-preload-plugin.ts).
-  const hinted = (/\bdata-legacy-web="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean);
-  const legacy = [...new Set([...tagged, ...hinted])];
   const old = legacy.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
   rows.push(
