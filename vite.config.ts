@@ -7,7 +7,6 @@ import legacy from '@vitejs/plugin-legacy';
 import { androidCheckPlugin } from './tools/vite/android-check-plugin.ts';
 import { cspPlugin } from './tools/vite/csp-plugin.ts';
 import { firstFrameStylesPlugin } from './tools/vite/first-frame-styles-plugin.ts';
-import { legacyPreloadPlugin } from './tools/vite/legacy-preload-plugin.ts';
 import { legacyStylePlugin } from './tools/vite/legacy-style-plugin.ts';
 import { httpPreloadPlugin } from './tools/vite/http-preload-plugin.ts';
 import { pageHeadPlugin } from './tools/vite/page-head.ts';
@@ -55,7 +54,6 @@ export default defineConfig({
     },
     modernLoaderPlugin(),
     legacyStylePlugin(),
-    legacyPreloadPlugin(),
     // Last: puts the head that the plugins above have written in its declared order, and checks it.
     pageHeadPlugin(),
   ],

@@ -111,14 +111,6 @@ for (const engine of engines()) {
         `performance.getEntriesByType('resource').some((e) => /\\/assets\\/index-[\\w-]+\\.js$/.test(e.name) && !e.name.includes('-legacy-'))`,
       );
       expect(modernFetched).toBe(engine.major >= MODERN);
-      // The legacy chain's files, hinted while the page is parsed: fetched once each in an old engine (a hint
-      // that asked in another mode than its script would fetch twice), not at all in a modern one.
-      const legacyFetches = await page.evaluate<number[]>(
-        `document.querySelector('script[data-legacy-web]').getAttribute('data-legacy-web').split(' ')` +
-          `.map((f) => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname === f).length)`,
-      );
-      expect(legacyFetches).toHaveLength(3);
-      expect(legacyFetches).toEqual(legacyFetches.map(() => (engine.major >= MODERN ? 0 : 1)));
     });
 
     test('the update dialog, then the VPN dialog, then the emergency mirror', async ({ app }) => {

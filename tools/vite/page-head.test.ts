@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
 import { modernLoaderPlugin } from './modern-loader-plugin';
 import { httpPreloadPlugin } from './http-preload-plugin';
-import { legacyPreloadPlugin } from './legacy-preload-plugin';
 import { headElements, inlineScripts, PAGE_HEAD, pageHeadPlugin } from './page-head';
 import { webviewCheckPlugin } from './webview-check-plugin';
 
@@ -55,7 +54,6 @@ async function buildPage(html: string, name: string): Promise<string> {
       webviewCheckPlugin(),
       cspPlugin(),
       httpPreloadPlugin({ native: 'native.js', web: 'web.js' }),
-      legacyPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'], polyfills: false }),
       modernLoaderPlugin(),
       pageHeadPlugin(),
@@ -82,10 +80,9 @@ describe('the page head', () => {
     const html = await buildPage(page(HEAD), 'dist-hashes');
     const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
     const scripts = inlineScripts(html);
-    // The WebView check, the modern hint and loader, the legacy chain's hint, the legacy detection and
-    // fallback, the native preload, and the legacy bundle's two at the end of the body (its polyfills are a
-    // file).
-    expect(scripts).toHaveLength(9);
+    // The WebView check, the modern hint and loader, the legacy detection and fallback, the native preload,
+    // and the legacy bundle's two at the end of the body (its polyfills are a file).
+    expect(scripts).toHaveLength(8);
     for (const code of scripts) expect(scriptSources, code).toContain(`'sha256-${sha256(code)}'`);
   });
 

@@ -6,7 +6,6 @@ import {
   MODERN_HINT_ATTRIBUTE,
 } from './modern-loader-plugin.ts';
 import { HTTP_PRELOAD_SCRIPT, NATIVE_FILES_ATTRIBUTE } from './http-preload-plugin.ts';
-import { LEGACY_PRELOAD_SCRIPT, LEGACY_WEB_ATTRIBUTE } from './legacy-preload-plugin.ts';
 import { WEBVIEW_CHECK_SCRIPT } from './webview-check-plugin.ts';
 
 /** One element of the page's head: its tag name, its attributes and, for a script, its text. */
@@ -49,9 +48,6 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
   { name: 'modern entry hint', is: (e) => e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined },
   { name: 'modern entry loader', is: (e) => e.attrs[MODERN_ENTRY_ATTRIBUTE] !== undefined },
-  // Old engines' counterpart: the legacy chain's files fetched while the page is parsed, not one after
-  // another once it has been (legacy-preload-plugin.ts); modern engines skip it.
-  { name: 'legacy chain hint', is: (e) => e.attrs[LEGACY_WEB_ATTRIBUTE] !== undefined },
   // One stylesheet for both bundles; the legacy chunks' run-time copy of it is dropped (legacy-style-plugin.ts).
   { name: 'styles', is: link('stylesheet') },
   // The legacy plugin's detection, as modern-loader-plugin.ts rewrites it, then its fallback: in an engine
@@ -75,7 +71,6 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('base6
 export const INLINE_SCRIPT_HASHES: readonly string[] = [
   ...LEGACY_SCRIPT_HASHES,
   sha256(HTTP_PRELOAD_SCRIPT),
-  sha256(LEGACY_PRELOAD_SCRIPT),
   sha256(WEBVIEW_CHECK_SCRIPT),
 ];
 
