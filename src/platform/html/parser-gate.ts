@@ -182,7 +182,7 @@ function simpleSelectEnd(page: string, at: number): number {
     if (i < 0) return -1;
     if (name === 'script' && !end) {
       const close = rawTextEnd(page, name, i);
-      if (close === page.length || opensDoubleEscape(page.slice(i, close))) return -1;
+      if (close === page.length || opensDoubleEscape(page, i, close)) return -1;
       i = closedTagEnd(page, close + 2 + name.length, page.length);
       if (i < 0) return -1;
     }
@@ -248,7 +248,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
-      if (close >= to || (name === 'script' && opensDoubleEscape(page.slice(i, close)))) return undefined;
+      if (close >= to || (name === 'script' && opensDoubleEscape(page, i, close))) return undefined;
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
@@ -573,7 +573,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
       const close = rawTextEnd(page, NAME_OF.get(name)!, i);
-      if (name === SCRIPT && opensDoubleEscapeWithin(page, i, close)) return REFUSED;
+      if (name === SCRIPT && opensDoubleEscape(page, i, close)) return REFUSED;
       i = close;
     }
   }
@@ -750,13 +750,7 @@ const INTEGRATION_POINTS = new Set(
 );
 
 // A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
-function opensDoubleEscape(text: string): boolean {
-  const comment = text.indexOf('<!--');
-  return comment >= 0 && /<script/i.test(text.slice(comment));
-}
-
-/** `opensDoubleEscape` for the script text from `from` to `to` of `page`, read where it stands. */
-function opensDoubleEscapeWithin(page: string, from: number, to: number): boolean {
+function opensDoubleEscape(page: string, from: number, to: number): boolean {
   const comment = page.indexOf('<!--', from);
   return comment >= 0 && comment < to && /<script/i.test(page.slice(comment, to));
 }
