@@ -144,8 +144,9 @@ function launcherInputs(ports: Platform, raw: RawSettings, launchState: LaunchSt
 
 /**
  * Starts the app once: prepares the screens for the start location, then, once the HTTP client is in (or
- * could not be loaded), creates the launcher screen in `container`, which starts the launch. Nothing is drawn before both screens are prepared; a home screen that
- * cannot be prepared gives way to the 500 error page, a launcher screen that cannot leaves `container` empty.
+ * could not be loaded), creates the launcher screen in `container`, which starts the launch. Nothing is drawn
+ * before both screens are prepared; a home screen that cannot be prepared gives way to the 500 error page, a
+ * launcher screen that cannot leaves `container` empty.
  */
 export async function startApp(
   container: Element,
