@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
 import { closedPort, listenOnLoopback } from '../../../testing/loopback';
 import { faultFailure } from '../../../testing/memory-http';
+import type { HttpResponse } from './definitions';
 import { HttpError } from './http-error';
 import { MAX_BODY_BYTES, createNodeHttp } from './node';
 
@@ -56,6 +57,16 @@ async function rawServer(answer: (socket: Socket) => void) {
 }
 
 const HEAD = 'HTTP/1.1 200 OK\r\ncontent-type: text/html\r\n';
+
+/** What `http` makes of a server that sends `raw` and closes the connection. */
+async function getRaw(raw: string | Buffer, http = nodeHttp): Promise<HttpResponse> {
+  const server = await rawServer((socket) => socket.end(raw));
+  try {
+    return await http.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
+  } finally {
+    await server.close();
+  }
+}
 
 // Listens with a backlog of 1 on a thread that never gets to accept, so that the kernel queues two
 // connections and leaves every later connect unanswered, as a blocked address does (a closed port refuses).
@@ -233,15 +244,8 @@ describe('nodeHttp', () => {
     ['the lowest final status', 200],
     ['the highest final status', 599],
   ])('takes %s, %i, as an answer', async (_name, status) => {
-    const server = await rawServer((socket) =>
-      socket.end(`HTTP/1.1 ${status} X\r\ncontent-length: 2\r\n\r\nok`),
-    );
-    try {
-      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
-      expect(answer).toMatchObject({ status, body: 'ok' });
-    } finally {
-      await server.close();
-    }
+    const answer = await getRaw(`HTTP/1.1 ${status} X\r\ncontent-length: 2\r\n\r\nok`);
+    expect(answer).toMatchObject({ status, body: 'ok' });
   });
 
   const CAP = 1024;
@@ -254,20 +258,18 @@ describe('nodeHttp', () => {
     ['chunked, exactly the cap', chunked(CAP), true],
     ['chunked, one byte past the cap', chunked(CAP + 1), false],
   ])('reads a body %s only up to the cap', async (_name, answer, read) => {
-    const server = await rawServer((socket) => socket.end(answer));
-    try {
-      const outcome = createNodeHttp({ maxBodyBytes: CAP }).get(`http://127.0.0.1:${server.port}/`, {
-        readTimeoutMs: 60_000,
-      });
-      if (read) expect((await outcome).body).toHaveLength(CAP);
-      else expect((await failureOf(outcome)).reason).toBe('broken answer');
-    } finally {
-      await server.close();
-    }
+    const outcome = getRaw(answer, createNodeHttp({ maxBodyBytes: CAP }));
+    if (read) expect((await outcome).body).toHaveLength(CAP);
+    else expect((await failureOf(outcome)).reason).toBe('broken answer');
   });
 
   // Answers Chromium and Android's HttpURLConnection both read, which a strict parser refuses.
   const GZIPPED = gzipSync('<p id="appRecId">gz</p>');
+  const packedAnswer = (coding: string, packed: Buffer) =>
+    Buffer.concat([
+      Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
+      packed,
+    ]);
   it.each([
     [
       'lines that end in a bare LF',
@@ -310,13 +312,7 @@ describe('nodeHttp', () => {
       { status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body: 'ok' },
     ],
   ])('reads an answer with %s', async (_name, raw, expected) => {
-    const server = await rawServer((socket) => socket.end(Buffer.from(raw, 'latin1')));
-    try {
-      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
-      expect(answer).toMatchObject({ status: 200, ...expected });
-    } finally {
-      await server.close();
-    }
+    expect(await getRaw(Buffer.from(raw, 'latin1'))).toMatchObject({ status: 200, ...expected });
   });
 
   it('reads a bare-LF head that arrives a byte at a time', async () => {
@@ -345,20 +341,8 @@ describe('nodeHttp', () => {
     ['deflate without the wrapper', 'deflate', deflateRawSync('<p id="appRecId">gz</p>')],
     ['gzip cut short, read as far as it goes', 'gzip', GZIPPED.subarray(0, GZIPPED.length - 8)],
   ])('undoes a body packed with %s', async (_name, coding, packed) => {
-    const server = await rawServer((socket) =>
-      socket.end(
-        Buffer.concat([
-          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
-          packed,
-        ]),
-      ),
-    );
-    try {
-      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
-      expect(answer.body).toBe('<p id="appRecId">gz</p>');
-    } finally {
-      await server.close();
-    }
+    const answer = await getRaw(packedAnswer(coding, packed));
+    expect(answer.body).toBe('<p id="appRecId">gz</p>');
   });
 
   it.each([
@@ -371,21 +355,10 @@ describe('nodeHttp', () => {
       /could not be unpacked/,
     ],
   ])('fails on %s as a broken answer', async (_name, coding, packed, message) => {
-    const server = await rawServer((socket) =>
-      socket.end(
-        Buffer.concat([
-          Buffer.from(`${HEAD}content-encoding: ${coding}\r\ncontent-length: ${packed.length}\r\n\r\n`),
-          packed,
-        ]),
-      ),
+    const error = await failureOf(
+      getRaw(packedAnswer(coding, packed), createNodeHttp({ maxBodyBytes: 1024 })),
     );
-    try {
-      const small = createNodeHttp({ maxBodyBytes: 1024 });
-      const error = await failureOf(small.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }));
-      expect(error).toMatchObject({ reason: 'broken answer', message: expect.stringMatching(message) });
-    } finally {
-      await server.close();
-    }
+    expect(error).toMatchObject({ reason: 'broken answer', message: expect.stringMatching(message) });
   });
 
   it.each([
@@ -401,49 +374,22 @@ describe('nodeHttp', () => {
       Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
     ],
   ])('decodes a page by %s', async (_name, contentType, body) => {
-    const server = await rawServer((socket) =>
-      socket.end(
-        Buffer.concat([
-          Buffer.from(
-            `HTTP/1.1 200 OK\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`,
-          ),
-          body,
-        ]),
-      ),
-    );
-    try {
-      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
-      expect(answer.body.endsWith('سلام')).toBe(true);
-    } finally {
-      await server.close();
-    }
+    const head = `HTTP/1.1 200 OK\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`;
+    const answer = await getRaw(Buffer.concat([Buffer.from(head), body]));
+    expect(answer.body.endsWith('سلام')).toBe(true);
   });
 
   it('fails on two Content-Length values that differ, as browsers do', async () => {
-    const server = await rawServer((socket) =>
-      socket.end('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 3\r\n\r\nok!'),
+    const error = await failureOf(
+      getRaw('HTTP/1.1 200 OK\r\ncontent-length: 2\r\ncontent-length: 3\r\n\r\nok!'),
     );
-    try {
-      const error = await failureOf(
-        nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 }),
-      );
-      expect(error.reason).toBe('broken answer');
-    } finally {
-      await server.close();
-    }
+    expect(error.reason).toBe('broken answer');
   });
 
   it('keeps a set-cookie that comes after 1500 other headers', async () => {
     const padding = Array.from({ length: 1500 }, (_, i) => `x-pad-${i}: p\r\n`).join('');
-    const server = await rawServer((socket) =>
-      socket.end(`${HEAD}${padding}set-cookie: _ga=V1\r\ncontent-length: 0\r\n\r\n`),
-    );
-    try {
-      const answer = await nodeHttp.get(`http://127.0.0.1:${server.port}/`, { readTimeoutMs: 60_000 });
-      expect(answer.headers['set-cookie']).toEqual(['_ga=V1']);
-    } finally {
-      await server.close();
-    }
+    const answer = await getRaw(`${HEAD}${padding}set-cookie: _ga=V1\r\ncontent-length: 0\r\n\r\n`);
+    expect(answer.headers['set-cookie']).toEqual(['_ga=V1']);
   });
 
   it('fails as a time-out once the read time-out has passed since sending, however steadily the answer comes', async () => {
