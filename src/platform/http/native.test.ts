@@ -5,6 +5,7 @@ import { HttpError } from './http-error';
 import { READ_TIMEOUT_MS } from './read-timeout';
 import { createNativeHttp } from './native';
 import { readData } from '../../../testing/emulated-android-http';
+import { ENCODED_PAGES } from '../../../testing/encoded-pages';
 
 const { get } = vi.hoisted(() => ({ get: vi.fn() }));
 vi.mock('../capacitor', () => ({
@@ -133,19 +134,7 @@ describe('nativeHttp answer', () => {
     expect(result).toMatchObject({ status, body });
   });
 
-  it.each([
-    [
-      'a UTF-16LE byte order mark',
-      'text/html',
-      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
-    ],
-    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
-    [
-      'a meta charset',
-      'text/html',
-      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
-    ],
-  ])('decodes a page by %s', async (_name, contentType, bytes) => {
+  it.each(ENCODED_PAGES)('decodes a page by %s', async (_name, contentType, bytes) => {
     get.mockResolvedValue(
       answer({
         headers: { 'Content-Type': contentType },

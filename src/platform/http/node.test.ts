@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import { deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../../testing/fake-service';
+import { ENCODED_PAGES } from '../../../testing/encoded-pages';
 import { closedPort, listenOnLoopback } from '../../../testing/loopback';
 import { faultFailure } from '../../../testing/memory-http';
 import type { HttpResponse } from './definitions';
@@ -361,19 +362,7 @@ describe('nodeHttp', () => {
     expect(error).toMatchObject({ reason: 'broken answer', message: expect.stringMatching(message) });
   });
 
-  it.each([
-    [
-      'a UTF-16LE byte order mark',
-      'text/html',
-      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('سلام', 'utf16le')]),
-    ],
-    ['the charset UTF-16 in Content-Type', 'text/html; charset=utf-16', Buffer.from('سلام', 'utf16le')],
-    [
-      'a meta charset',
-      'text/html',
-      Buffer.from([...Buffer.from('<meta charset=windows-1256>'), 0xd3, 0xe1, 0xc7, 0xe3]),
-    ],
-  ])('decodes a page by %s', async (_name, contentType, body) => {
+  it.each(ENCODED_PAGES)('decodes a page by %s', async (_name, contentType, body) => {
     const head = `HTTP/1.1 200 OK\r\ncontent-type: ${contentType}\r\ncontent-length: ${body.length}\r\n\r\n`;
     const answer = await getRaw(Buffer.concat([Buffer.from(head), body]));
     expect(answer.body.endsWith('سلام')).toBe(true);
