@@ -1,29 +1,20 @@
 import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
-import { cannotHoldId, lookupIn, type LookupTree } from './lookup-rules';
+import { cannotHoldId, elementAttribute, type LookupTree } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
+import { attributeValue, firstWithId, lookupTree, lookupTreeAdapter } from './lookup-tree';
 import { warmUpPage } from './warm-up-page';
 
 type Node = DefaultTreeAdapterTypes.Node;
 type Element = DefaultTreeAdapterTypes.Element;
 
-// The parser keeps the first of duplicate attributes, so the first match is the one that counts. Attributes
-// in foreign content may carry a prefix (`xlink:href`); they are matched by their qualified name, as the DOM does.
-function attributeValue(element: Element, name: string): string | undefined {
-  for (const attr of element.attrs) {
-    const qualified = attr.prefix ? `${attr.prefix}:${attr.name}` : attr.name;
-    if (qualified === name) return attr.value;
-  }
-  return undefined;
-}
-
 const NO_CHILDREN: readonly Node[] = [];
 
-/** parse5's default tree, read the way the lookup reads a DOM. */
+/** parse5's default tree, read the way the lookup reads a DOM: the reference the lookup's own tree is held to. */
 export const parse5Tree: LookupTree<Node, Element> = {
   asElement: (node) => ('tagName' in node ? node : undefined),
   searchChildren: (node) =>
     'content' in node ? node.content.childNodes : 'childNodes' in node ? node.childNodes : NO_CHILDREN,
-  attribute: attributeValue,
+  attribute: (element, name) => attributeValue(element.attrs, name),
   htmlName: (element) => (element.namespaceURI === html.NS.HTML ? element.tagName : undefined),
   textContent(element) {
     let text = '';
@@ -38,7 +29,11 @@ export const parse5Tree: LookupTree<Node, Element> = {
 };
 
 const parsedLookup = (page: string, id: string, attribute: string) =>
-  lookupIn(parse5Tree, parse(page, { scriptingEnabled: true }), id, attribute);
+  elementAttribute(
+    lookupTree,
+    firstWithId(parse(page, { scriptingEnabled: true, treeAdapter: lookupTreeAdapter }), id),
+    attribute,
+  );
 
 // How many pages from outside have been parsed: the first of them warms the parser better than the warm-up.
 let pagesParsed = 0;
