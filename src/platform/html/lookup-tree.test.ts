@@ -13,7 +13,8 @@ type P5Node = DefaultTreeAdapterTypes.Node;
 function asDefaultTree(root: LookupRoot): P5Node {
   const copy = (node: LookupNode | LookupRoot): P5Node => {
     const childNodes: P5Node[] = [];
-    for (let child = node.first ?? null; child !== null; child = child.next) childNodes.push(copy(child));
+    for (let child = ('first' in node) ? node.first : null; child !== null; child = child.next)
+      childNodes.push(copy(child));
     if (node.attrs === null)
       return 'value' in node
         ? ({ nodeName: '#text', value: node.value } as P5Node)
