@@ -51,20 +51,38 @@ const inputs = [
   ...agreementExtras().filter(({ input }) => input.length < 20_000),
 ];
 
+// Thousands of inputs: each test walks them all and names the ones that differ, rather than one test each.
+function differing(check: (input: string) => string | undefined): string[] {
+  const found: string[] = [];
+  for (const { name, input } of inputs) {
+    const fault = check(input);
+    if (fault !== undefined) found.push(`${name}: ${fault}`);
+  }
+  return found.slice(0, 10);
+}
+
 describe("the lookup's own tree against parse5's default tree", () => {
-  it.each(inputs)('$name: the same elements and texts', ({ input }) => {
-    expect(lookupView(input)).toBe(referenceView(input));
+  it('holds the same elements and texts for every suite input', () => {
+    expect(
+      differing((input) => (lookupView(input) === referenceView(input) ? undefined : 'another tree')),
+    ).toEqual([]);
   });
 
-  it.each(inputs)('$name: the same answer for each id', ({ input }) => {
-    const { page, ids } = withIds(input);
-    const reference = parse(page, { scriptingEnabled: true });
-    for (const id of [...ids, 'absent', ''])
-      for (const attribute of ['id', 'value', 'class', 'title']) {
-        const expected = lookupIn(parse5Tree, reference, id, attribute);
-        expect(lookupWithParse5(page, id, attribute), `${id} ${attribute}`).toEqual(expected);
-      }
-  });
+  it('gives the same answer for each id on every suite input', () => {
+    expect(
+      differing((input) => {
+        const { page, ids } = withIds(input);
+        const reference = parse(page, { scriptingEnabled: true });
+        for (const id of [...ids, 'absent', ''])
+          for (const attribute of ['id', 'value', 'class', 'title']) {
+            const expected = lookupIn(parse5Tree, reference, id, attribute);
+            const actual = lookupWithParse5(page, id, attribute);
+            if (JSON.stringify(actual) !== JSON.stringify(expected)) return `${id} ${attribute}`;
+          }
+        return undefined;
+      }),
+    ).toEqual([]);
+  }, 60_000);
 
   it.each([
     ['an option in a template', '<template><option id=x>a<b>b</b>c</option></template>', 'abc'],
