@@ -25,6 +25,7 @@ import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService } from '../testing/fake-service';
 import { baselinePage } from './baseline';
 import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { playNativeSide } from './native-side';
 import { realSitePages, withMarker } from './pages';
 import { median } from './table';
 
@@ -120,6 +121,11 @@ async function launch(browser: Browser, url: string, path: string, traced: boole
     cdp.on('Network.loadingFinished', ({ requestId, timestamp }) =>
       requests.push({ at: (timestamp - (start ?? timestamp)) * 1000, what: `done ${names.get(requestId)}` }),
     );
+    // The native client's requests leave from Node, not the page: timed there, on the same clock.
+    if (path === 'android')
+      await playNativeSide(cdp, ({ what, url: address, at }) =>
+        requests.push({ at: (at - (start ?? at)) * 1000, what: `${what} native :${new URL(address).port}` }),
+      );
     await cdp.send('Network.enable');
     const events: TraceEvent[] = [];
     if (traced) {
@@ -315,7 +321,7 @@ async function main() {
     const note = (key: string, timeline: Timeline) => {
       const marks = seen.get(key) ?? new Map<string, number[]>();
       seen.set(key, marks);
-      const relayed = timeline.requests.filter((r) => r.what.includes(' relay '));
+      const relayed = timeline.requests.filter((r) => / (relay|native) :/.test(r.what));
       const add = (mark: string, at: number) => marks.set(mark, [...(marks.get(mark) ?? []), at]);
       relayed.forEach((r, i) => add(`${i}${r.what.slice(0, 4)}`, r.at));
       add('splash', timeline.splash);

@@ -5,6 +5,7 @@ import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
 import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { playNativeSide } from './native-side';
 import { realisticSitePage, realSitePages, sitePage, withMarker } from './pages';
 import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
@@ -78,6 +79,7 @@ export async function launchOnce(browser: Browser, url: string, path: StartPath 
   try {
     const { page, cdp } = await throttledPage(context);
     const recording = await fetchedBeforeFirstDraw(cdp);
+    if (path === 'android') await playNativeSide(cdp);
     await page.addInitScript(
       path === 'android' ? `${SIGNALS_SCRIPT}\n${ANDROID_BRIDGE_SCRIPT}` : SIGNALS_SCRIPT,
     );
