@@ -36,54 +36,27 @@ export const SIGNALS_SCRIPT = `(() => {
 })();`;
 
 /**
- * What the Android WebView has before the page's scripts run, as far as this app uses it: Capacitor's
- * bridge and Cordova's InAppBrowser, whose \`open\` is reported like \`window.open\`. The bridge does on the
- * page what Capacitor's native-bridge.js does (each call a JSON message out, its reply a JSON text parsed in
- * a task of its own, the callback found by its id); the Java side is played in Node (native-side.ts), one
- * more hop away, as on the phone, where the request, the base64 and the reply's text are made off the page's
- * main thread.
+ * What the Android WebView has before the page's scripts run: `injected`, what Capacitor's Bridge.java adds
+ * at document start (its native-bridge.js, the plugins' objects, Cordova and the InAppBrowser plugin, see
+ * `injectedBridgeScript`), behind a stand-in for the \`androidBridge\` object that WebViewCompat's message
+ * listener puts into the page. Its messages go to the Java side played in Node (native-side.ts), one more
+ * hop away, as on the phone, where the request, the base64 and the reply's text are made off the page's main
+ * thread; a reply comes back as the WebView hands it over, a message event. The InAppBrowser's \`open\`
+ * message is reported like \`window.open\`.
  */
-export const ANDROID_BRIDGE_SCRIPT = `(() => {
-  const promise = (name) => ({ name, rtype: 'promise' });
-  const callbacks = new Map();
-  let callbackId = Math.floor(Math.random() * 134217728);
-  // The WebView delivers the reply proxy's message as a message event: a task, after whatever runs now.
+export function androidBridgeScript(injected: string): string {
+  return `(() => {
   const replies = new MessageChannel();
   replies.port1.onmessage = (event) => window.androidBridge.onmessage(event);
   window.__benchNativeReply = (message) => replies.port2.postMessage(message);
   window.androidBridge = {
-    postMessage: (json) => window.${NATIVE_BINDING}(json),
-    onmessage(event) {
-      const result = JSON.parse(event.data);
-      const call = callbacks.get(result.callbackId);
-      if (call === undefined) return;
-      callbacks.delete(result.callbackId);
-      if (result.success) call.resolve(result.data);
-      else call.reject(Object.assign(new Error(''), result.error));
+    postMessage(json) {
+      if (json.includes('"service":"InAppBrowser","action":"open"')) window.__benchOpen();
+      window.${NATIVE_BINDING}(json);
     },
   };
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    PluginHeaders: [
-      { name: 'CapacitorHttp', methods: [promise('get'), promise('request')] },
-      { name: 'Preferences', methods: [promise('get'), promise('set')] },
-    ],
-    nativePromise(pluginId, methodName, options) {
-      return new Promise((resolve, reject) => {
-        const id = String(++callbackId);
-        callbacks.set(id, { resolve, reject });
-        window.androidBridge.postMessage(
-          JSON.stringify({ callbackId: id, pluginId, methodName, options: options || {} }),
-        );
-      });
-    },
-  };
-  window.cordova = {
-    InAppBrowser: {
-      open(url, target, settings) {
-        window.__benchOpen(url, target, settings);
-        return { addEventListener() {} };
-      },
-    },
-  };
-})();`;
+})();
+if (window.androidBridge) {
+${injected}
+}`;
+}

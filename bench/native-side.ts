@@ -4,6 +4,9 @@
 // the reply proxy's message over.
 
 import type { CDPSession } from 'playwright-core';
+import type { BuildSettings } from '../src/launch/settings';
+import { syncAndroidAssets } from '../testing/android-assets';
+import { injectedBridgeScript } from '../testing/emulated-bridge';
 import {
   androidRequest,
   CookieJar,
@@ -23,7 +26,21 @@ export type NativeRequestEvent = { what: 'send' | 'done'; url: string; at: numbe
 /** The engine's clock (CLOCK_MONOTONIC, as the DevTools protocol's timestamps), in seconds. */
 export const monotonicSeconds = (): number => Number(process.hrtime.bigint()) / 1e9;
 
+/**
+ * What Capacitor adds to the app's page at document start on the phone, as a `cap sync` of the app built
+ * with `settings` makes it: about 120 KB of script that the page compiles and runs before its own.
+ */
+export async function capacitorDocumentStart(settings: Omit<BuildSettings, 'majorVersion'>): Promise<string> {
+  const synced = await syncAndroidAssets(settings);
+  try {
+    return injectedBridgeScript(synced.assets);
+  } finally {
+    await synced.close();
+  }
+}
+
 interface BridgeMessage {
+  type?: string;
   callbackId: string;
   pluginId: string;
   methodName: string;
@@ -31,7 +48,8 @@ interface BridgeMessage {
 }
 
 /**
- * Plays Capacitor's Android side for the page behind `cdp`: `CapacitorHttp.get` by a real request as its Java
+ * Plays Capacitor's Android side for the page behind `cdp` (whose document-start script is
+ * `androidBridgeScript`): `CapacitorHttp.get` by a real request as its Java
  * makes one (the body in base64 lines, headers joined, cookies kept), `Preferences` from a store of this page.
  * The work the Java side does on threads of its own (the request, the base64, the reply's JSON) is done here,
  * off the page's main thread, as on the phone; the page pays for what it pays for there: the message out, one
@@ -90,7 +108,10 @@ export async function playNativeSide(
 
   cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== NATIVE_BINDING) return;
-    void reply(JSON.parse(payload) as BridgeMessage)
+    const message = JSON.parse(payload) as BridgeMessage;
+    // Cordova's calls (the in-app browser's opening) and error reports: nothing the launch waits for.
+    if (message.type !== undefined) return;
+    void reply(message)
       .then((message) =>
         cdp.send('Runtime.callFunctionOn', {
           functionDeclaration: REPLY,

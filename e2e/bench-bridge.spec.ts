@@ -1,7 +1,8 @@
 import { createServer } from 'node:http';
 import { expect, test } from '@playwright/test';
-import { ANDROID_BRIDGE_SCRIPT, throttledPage } from '../bench/in-page';
-import { playNativeSide } from '../bench/native-side';
+import type { BrowserContext } from '@playwright/test';
+import { androidBridgeScript, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from '../bench/in-page';
+import { capacitorDocumentStart, playNativeSide } from '../bench/native-side';
 import { responseOf } from '../src/platform/http/native-answer';
 import { listenOnLoopback, stopServer } from '../testing/loopback';
 
@@ -19,19 +20,33 @@ const server = createServer((request, response) => {
   response.end(request.url === '/page' ? PAGE : '<!doctype html><title>app</title>');
 });
 let origin = '';
+let documentStart = '';
 
 test.beforeAll(async () => {
+  test.setTimeout(60_000);
   origin = `http://127.0.0.1:${await listenOnLoopback(server)}`;
+  documentStart = await capacitorDocumentStart({
+    ownerId: 'Bench00001',
+    baseUrl: `${origin}/`,
+    version: '4.0.2',
+    siteMarker: '4821',
+  });
 });
 test.afterAll(() => stopServer(server));
+
+/** A page of `context` on the bench's Android start path, opened at the loopback server. */
+async function androidPage(context: BrowserContext) {
+  const { page, cdp } = await throttledPage(context);
+  await playNativeSide(cdp);
+  await page.addInitScript(`${SIGNALS_SCRIPT}\n${androidBridgeScript(documentStart)}`);
+  await page.goto(origin);
+  return { page, cdp };
+}
 
 test('the bench bridge answers as the Java side, and the app reads the page verbatim', async ({
   context,
 }) => {
-  const { page, cdp } = await throttledPage(context);
-  await playNativeSide(cdp);
-  await page.addInitScript(ANDROID_BRIDGE_SCRIPT);
-  await page.goto(origin);
+  const { page } = await androidPage(context);
   const url = `${origin}/page`;
   const answer = await page.evaluate(
     (address) =>
@@ -60,10 +75,7 @@ test('the bench bridge answers as the Java side, and the app reads the page verb
 });
 
 test('the bench bridge keeps Preferences, and rejects what it does not play', async ({ context }) => {
-  const { page, cdp } = await throttledPage(context);
-  await playNativeSide(cdp);
-  await page.addInitScript(ANDROID_BRIDGE_SCRIPT);
-  await page.goto(origin);
+  const { page } = await androidPage(context);
   const outcomes = await page.evaluate(async () => {
     const call = (
       window as unknown as {
@@ -84,4 +96,20 @@ test('the bench bridge keeps Preferences, and rejects what it does not play', as
     kept: { value: '["a"]' },
     refused: 'Camera.take is not played by the bench',
   });
+});
+
+test("the in-app browser's opening through Cordova is reported as the launch's end", async ({ context }) => {
+  const { page, cdp } = await androidPage(context);
+  const reported = new Promise<string>((resolve) =>
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === REPORT_BINDING && payload.startsWith('open ')) resolve(payload);
+    }),
+  );
+  await page.evaluate(() => {
+    const { cordova } = window as unknown as {
+      cordova: { InAppBrowser: { open: (url: string, target: string, settings: string) => unknown } };
+    };
+    cordova.InAppBrowser.open('https://mirror.example/', '_blank', 'location=no');
+  });
+  expect(await reported).toMatch(/^open \d/);
 });
