@@ -231,6 +231,7 @@ export async function benchLaunch(
     const parsed: Launch[] = [];
     const drawn: Launch[] = [];
     const android: Launch[] = [];
+    const androidBare: Launch[] = [];
     const oldApp: Launch[] = [];
     const oldBare: Launch[] = [];
     const full = set.label === FULL;
@@ -242,6 +243,7 @@ export async function benchLaunch(
       if (!full) continue;
       drawn.push(await launchOnce(browser, world.bareUrl(set.label, 'script')));
       android.push(await launchOnce(browser, world.appUrl, world.androidStart));
+      androidBare.push(await launchOnce(browser, world.bareUrl(set.label), world.androidStart));
       if (oldEngine === undefined) continue;
       oldApp.push(await launchOnce(oldEngine.browser, world.appUrl));
       oldBare.push(await launchOnce(oldEngine.browser, world.bareUrl(set.label)));
@@ -270,6 +272,12 @@ export async function benchLaunch(
         open(android),
         open(bare),
         set.budget,
+      ),
+      // What a page in the app's WebView cannot escape: Capacitor's document-start script runs in it too.
+      ratioRow(
+        `launch, Android start path, ${pages}: to the in-app browser call, bare page + Capacitor's document-start script`,
+        open(android),
+        open(androidBare),
       ),
     );
     if (oldEngine !== undefined) {
