@@ -1,4 +1,4 @@
-// The Java side of the Android start path's stand-in bridge (see ANDROID_BRIDGE_SCRIPT in in-page.ts): the
+// The Java side of the Android start path's stand-in bridge (see `androidBridgeScript` in in-page.ts): the
 // page's bridge messages arrive here through a DevTools binding, are answered as Capacitor's MessageHandler
 // answers them, and go back as one JSON text that the page reads in a task of its own, as the WebView hands
 // the reply proxy's message over.
@@ -17,8 +17,8 @@ import {
 /** The binding the stand-in bridge posts its messages to, one JSON text per plugin call. */
 export const NATIVE_BINDING = '__benchNative';
 
-/** The page function a reply is handed to; ANDROID_BRIDGE_SCRIPT defines it. */
-const REPLY = 'function (message) { window.__benchNativeReply(message); }';
+/** The page function a reply is handed to; `androidBridgeScript` defines it. */
+const REPLY = '__benchNativeReply';
 
 /** One request of the native HTTP client, as the Java side sees it: its address, and when it went and came. */
 export type NativeRequestEvent = { what: 'send' | 'done'; url: string; at: number };
@@ -48,12 +48,12 @@ interface BridgeMessage {
 }
 
 /**
- * Plays Capacitor's Android side for the page behind `cdp` (whose document-start script is
- * `androidBridgeScript`): `CapacitorHttp.get` by a real request as its Java
- * makes one (the body in base64 lines, headers joined, cookies kept), `Preferences` from a store of this page.
- * The work the Java side does on threads of its own (the request, the base64, the reply's JSON) is done here,
- * off the page's main thread, as on the phone; the page pays for what it pays for there: the message out, one
- * task to parse the reply, the callback. Call it before the page's first navigation.
+ * Plays Capacitor's Android side for the page behind `cdp`, whose document-start script is
+ * `androidBridgeScript`: `CapacitorHttp.get` by a real request as its Java makes one (the body in base64
+ * lines, headers joined, cookies kept), `Preferences` from a store of this page. The work the Java side does
+ * on threads of its own (the request, the base64, the reply's JSON) is done here, off the page's main thread,
+ * as on the phone; the page pays for what it pays for there: the message out, one task to parse the reply,
+ * the callback, and more than there to receive the reply's text. Call it before the page's first navigation.
  */
 export async function playNativeSide(
   cdp: CDPSession,
@@ -112,11 +112,13 @@ export async function playNativeSide(
     // Cordova's calls (the in-app browser's opening) and error reports: nothing the launch waits for.
     if (message.type !== undefined) return;
     void reply(message)
+      // As a literal in a script: the protocol hands a script's text to the page in a third of the time it
+      // takes to turn a call's argument of 140 KB into a string there (3 against 9 ms at 4x CPU), though both
+      // cost the page more than the WebView's message does.
       .then((message) =>
-        cdp.send('Runtime.callFunctionOn', {
-          functionDeclaration: REPLY,
-          executionContextId,
-          arguments: [{ value: message }],
+        cdp.send('Runtime.evaluate', {
+          expression: `window.${REPLY}(${JSON.stringify(message)})`,
+          contextId: executionContextId,
         }),
       )
       // The page may be gone by the time a late answer comes; nobody waits for it then.
