@@ -2,6 +2,7 @@
 // calls arrive in Node as DevTools events, so nothing of the harness runs in the page while it launches.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { NATIVE_BINDING } from './native-side';
 
 /** The binding the init scripts call, one text "kind time" per signal, times in page milliseconds. */
 export const REPORT_BINDING = '__benchReport';
@@ -35,45 +36,27 @@ export const SIGNALS_SCRIPT = `(() => {
 })();`;
 
 /**
- * What the Android WebView has before the page's scripts run, as far as this app uses it: Capacitor's
- * bridge (CapacitorHttp answered through the preview server's relay, Preferences in localStorage) and
- * Cordova's InAppBrowser, whose \`open\` is reported like \`window.open\`.
+ * What the Android WebView has before the page's scripts run: `injected`, what Capacitor's Bridge.java adds
+ * at document start (its native-bridge.js, the plugins' objects, Cordova and the InAppBrowser plugin, see
+ * `injectedBridgeScript`), behind a stand-in for the \`androidBridge\` object that WebViewCompat's message
+ * listener puts into the page. Its messages go to the Java side played in Node (native-side.ts), one more
+ * hop away, as on the phone, where the request, the base64 and the reply's text are made off the page's main
+ * thread; a reply comes back as the WebView hands it over, a message event. The InAppBrowser's \`open\`
+ * message is reported like \`window.open\`.
  */
-export const ANDROID_BRIDGE_SCRIPT = `(() => {
-  const promise = (name) => ({ name, rtype: 'promise' });
-  window.androidBridge = { postMessage() {} };
-  window.Capacitor = {
-    isNativePlatform: () => true,
-    PluginHeaders: [
-      { name: 'CapacitorHttp', methods: [promise('get'), promise('request')] },
-      { name: 'Preferences', methods: [promise('get'), promise('set')] },
-    ],
-    async nativePromise(plugin, method, options) {
-      if (plugin === 'Preferences') {
-        if (method === 'get') return { value: localStorage.getItem(options.key) };
-        localStorage.setItem(options.key, options.value);
-        return {};
-      }
-      const answer = await fetch('/__relay', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-relay': '1' },
-        body: JSON.stringify({ url: options.url, headers: options.headers, readTimeoutMs: options.readTimeout }),
-      }).then((r) => r.json());
-      if (answer.error) throw Object.assign(new Error(answer.message), { code: 'IOException' });
-      const headers = {};
-      for (const [name, value] of Object.entries(answer.headers)) headers[name] = [].concat(value).join(', ');
-      // Bytes asked for come in base64, as the Java side hands them over; an error status's body as text.
-      const bytes = options.responseType === 'arraybuffer' && answer.status < 400;
-      const data = bytes ? btoa(unescape(encodeURIComponent(answer.body))) : answer.body;
-      return { status: answer.status, headers, data, url: options.url };
+export function androidBridgeScript(injected: string): string {
+  return `(() => {
+  const replies = new MessageChannel();
+  replies.port1.onmessage = (event) => window.androidBridge.onmessage(event);
+  window.__benchNativeReply = (message) => replies.port2.postMessage(message);
+  window.androidBridge = {
+    postMessage(json) {
+      if (json.includes('"service":"InAppBrowser","action":"open"')) window.__benchOpen();
+      window.${NATIVE_BINDING}(json);
     },
   };
-  window.cordova = {
-    InAppBrowser: {
-      open(url, target, settings) {
-        window.__benchOpen(url, target, settings);
-        return { addEventListener() {} };
-      },
-    },
-  };
-})();`;
+})();
+if (window.androidBridge) {
+${injected}
+}`;
+}

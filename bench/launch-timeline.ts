@@ -24,7 +24,8 @@ import { engines } from '../testing/engines/engines';
 import { startFakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService } from '../testing/fake-service';
 import { baselinePage } from './baseline';
-import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { androidBridgeScript, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { capacitorDocumentStart, playNativeSide } from './native-side';
 import { realSitePages, withMarker } from './pages';
 import { median } from './table';
 
@@ -95,7 +96,14 @@ async function serveBuilds(roots: string[], servicePage: (mirrors: string[]) => 
   return builds;
 }
 
-async function launch(browser: Browser, url: string, path: string, traced: boolean): Promise<Timeline> {
+/** One launch on `path`; on the Android one, `androidStart` is what Capacitor adds at document start. */
+async function launch(
+  browser: Browser,
+  url: string,
+  path: string,
+  traced: boolean,
+  androidStart = '',
+): Promise<Timeline> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -104,7 +112,7 @@ async function launch(browser: Browser, url: string, path: string, traced: boole
   try {
     const { page, cdp } = await throttledPage(context);
     await page.addInitScript(
-      path === 'android' ? `${SIGNALS_SCRIPT}\n${ANDROID_BRIDGE_SCRIPT}` : SIGNALS_SCRIPT,
+      path === 'android' ? `${SIGNALS_SCRIPT}\n${androidBridgeScript(androidStart)}` : SIGNALS_SCRIPT,
     );
     const requests: Timeline['requests'] = [];
     const names = new Map<string, string>();
@@ -120,6 +128,11 @@ async function launch(browser: Browser, url: string, path: string, traced: boole
     cdp.on('Network.loadingFinished', ({ requestId, timestamp }) =>
       requests.push({ at: (timestamp - (start ?? timestamp)) * 1000, what: `done ${names.get(requestId)}` }),
     );
+    // The native client's requests leave from Node, not the page: timed there, on the same clock.
+    if (path === 'android')
+      await playNativeSide(cdp, ({ what, url: address, at }) =>
+        requests.push({ at: (at - (start ?? at)) * 1000, what: `${what} native :${new URL(address).port}` }),
+      );
     await cdp.send('Network.enable');
     const events: TraceEvent[] = [];
     if (traced) {
@@ -275,10 +288,9 @@ async function main() {
   });
   const list = [mirrors.url('dead'), mirrors.url('impostor'), mirrors.url('genuine')];
   service.setOwner(OWNER, { config: { activeDomains: list }, delayMs: ROUND_TRIP_MS });
-  Object.assign(
-    process.env,
-    rawSettingsOf({ ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER }),
-  );
+  const settings = { ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER };
+  Object.assign(process.env, rawSettingsOf(settings));
+  const androidStart = PATHS.includes('android') ? await capacitorDocumentStart(settings) : '';
   const bare = (given: string[]) =>
     baselinePage({
       serviceUrl: service.url,
@@ -305,7 +317,7 @@ async function main() {
       for (const { name, url, dist } of builds)
         for (const path of PATHS) {
           console.log(`\n${name}, ${path} start path`);
-          printTimeline(await launch(browser, url, path, true), dist);
+          printTimeline(await launch(browser, url, path, true, androidStart), dist);
         }
       console.log('\nbare page');
       printTimeline(await launch(browser, barePage, 'web', true), '');
@@ -315,7 +327,7 @@ async function main() {
     const note = (key: string, timeline: Timeline) => {
       const marks = seen.get(key) ?? new Map<string, number[]>();
       seen.set(key, marks);
-      const relayed = timeline.requests.filter((r) => r.what.includes(' relay '));
+      const relayed = timeline.requests.filter((r) => / (relay|native) :/.test(r.what));
       const add = (mark: string, at: number) => marks.set(mark, [...(marks.get(mark) ?? []), at]);
       relayed.forEach((r, i) => add(`${i}${r.what.slice(0, 4)}`, r.at));
       add('splash', timeline.splash);
@@ -323,7 +335,8 @@ async function main() {
     };
     for (let run = 1; run <= RUNS; run++) {
       for (const { name, url } of builds)
-        for (const path of PATHS) note(`${name} ${path}`, await launch(browser, url, path, false));
+        for (const path of PATHS)
+          note(`${name} ${path}`, await launch(browser, url, path, false, androidStart));
       if (old) await launch(old, builds[0]?.url ?? '', 'web', false);
       note('bare', await launch(browser, barePage, 'web', false));
     }

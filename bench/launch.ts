@@ -4,7 +4,8 @@ import { startFakeService, type FakeService, type Scenario } from '../testing/fa
 import { buildAndServe } from '../testing/built-app';
 import { baselinePage } from './baseline';
 import { fetchedBeforeFirstDraw, type FirstDraw } from './first-draw';
-import { ANDROID_BRIDGE_SCRIPT, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { androidBridgeScript, REPORT_BINDING, SIGNALS_SCRIPT, throttledPage } from './in-page';
+import { capacitorDocumentStart, playNativeSide } from './native-side';
 import { realisticSitePage, realSitePages, sitePage, withMarker } from './pages';
 import { profileLaunch } from './profile';
 import { median, withSpread, type BenchRow } from './table';
@@ -72,14 +73,19 @@ function signals(cdp: CDPSession, kinds: string[]): Promise<Record<string, numbe
   });
 }
 
-/** One cold launch of `url` under 4x CPU throttling, timed by the page's own signals. */
-export async function launchOnce(browser: Browser, url: string, path: StartPath = 'web'): Promise<Launch> {
+/**
+ * One cold launch of `url` under 4x CPU throttling, timed by the page's own signals: on the web start path,
+ * or given `android` (what Capacitor adds to the page at document start, `BenchWorld.androidStart`) on the
+ * Android one.
+ */
+export async function launchOnce(browser: Browser, url: string, android?: string): Promise<Launch> {
   const context = await phoneContext(browser);
   try {
     const { page, cdp } = await throttledPage(context);
     const recording = await fetchedBeforeFirstDraw(cdp);
+    if (android !== undefined) await playNativeSide(cdp);
     await page.addInitScript(
-      path === 'android' ? `${SIGNALS_SCRIPT}\n${ANDROID_BRIDGE_SCRIPT}` : SIGNALS_SCRIPT,
+      android === undefined ? SIGNALS_SCRIPT : `${SIGNALS_SCRIPT}\n${androidBridgeScript(android)}`,
     );
     const arrived = signals(cdp, ['splash', 'open']);
     await page.goto(url, { waitUntil: 'commit' });
@@ -94,6 +100,8 @@ export async function launchOnce(browser: Browser, url: string, path: StartPath 
 export interface BenchWorld {
   appUrl: string;
   dist: string;
+  /** What Capacitor adds to the app's page at document start, for launches on the Android start path. */
+  androidStart: string;
   /** The bare page of a page set. */
   bareUrl(set: SetLabel, kind?: BareKind): string;
   /** Points the service at the mirrors of `set`. */
@@ -142,14 +150,14 @@ export async function startBenchWorld(): Promise<BenchWorld> {
       });
     }
   }
-  const app = await buildAndServe(
-    { ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER },
-    pages,
-  );
+  const settings = { ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER };
+  const app = await buildAndServe(settings, pages);
+  const androidStart = await capacitorDocumentStart(settings);
   const setOf = (label: SetLabel) => PAGE_SETS.find((s) => s.label === label)!;
   return {
     appUrl: app.url,
     dist: app.dist,
+    androidStart,
     bareUrl: (label, kind = 'markup') => new URL(pageName(setOf(label), kind), app.url).href,
     useMirrors(label) {
       const activeDomains = bySet.get(label)!.list;
@@ -211,7 +219,7 @@ export async function benchLaunch(
     // Only what the bundle section needs: one launch on each start path.
     world.useMirrors(FULL);
     const web = await launchOnce(browser, world.appUrl);
-    const android = await launchOnce(browser, world.appUrl, 'android');
+    const android = await launchOnce(browser, world.appUrl, world.androidStart);
     return { rows, firstDraws: { web: web.firstDraw, android: android.firstDraw } };
   }
   const open = (l: Launch[]) => l.map((x) => x.open);
@@ -223,6 +231,7 @@ export async function benchLaunch(
     const parsed: Launch[] = [];
     const drawn: Launch[] = [];
     const android: Launch[] = [];
+    const androidBare: Launch[] = [];
     const oldApp: Launch[] = [];
     const oldBare: Launch[] = [];
     const full = set.label === FULL;
@@ -233,7 +242,8 @@ export async function benchLaunch(
       parsed.push(await launchOnce(browser, world.bareUrl(set.label, 'parse')));
       if (!full) continue;
       drawn.push(await launchOnce(browser, world.bareUrl(set.label, 'script')));
-      android.push(await launchOnce(browser, world.appUrl, 'android'));
+      android.push(await launchOnce(browser, world.appUrl, world.androidStart));
+      androidBare.push(await launchOnce(browser, world.bareUrl(set.label), world.androidStart));
       if (oldEngine === undefined) continue;
       oldApp.push(await launchOnce(oldEngine.browser, world.appUrl));
       oldBare.push(await launchOnce(oldEngine.browser, world.bareUrl(set.label)));
@@ -262,6 +272,12 @@ export async function benchLaunch(
         open(android),
         open(bare),
         set.budget,
+      ),
+      // What a page in the app's WebView cannot escape: Capacitor's document-start script runs in it too.
+      ratioRow(
+        `launch, Android start path, ${pages}: to the in-app browser call, bare page + Capacitor's document-start script`,
+        open(android),
+        open(androidBare),
       ),
     );
     if (oldEngine !== undefined) {

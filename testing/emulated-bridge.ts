@@ -127,26 +127,41 @@ function filesUnder(folder: string): string[] {
 }
 
 /**
- * What Bridge.java adds at document start (JSInjector.getScriptString), behind a stand-in for the
- * `androidBridge` object that WebViewCompat's message listener puts into the page.
+ * What Bridge.java adds at document start (JSInjector.getScriptString) for the sync in `assets`: Capacitor's
+ * native-bridge.js, each registered plugin's object, Cordova and its plugins. It expects the page to have
+ * an `androidBridge` object, which WebViewCompat's message listener puts there.
  */
-function documentStartScript(assets: string, config: CapacitorConfigJson, plugins: PluginHeader[]): string {
+export function injectedBridgeScript(assets: string): string {
+  const config = JSON.parse(
+    readFileSync(join(assets, 'capacitor.config.json'), 'utf8'),
+  ) as CapacitorConfigJson;
+  const httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
+  const cookiesEnabled = config.plugins?.CapacitorCookies?.enabled === true;
   const publicDir = join(assets, 'public');
   const read = (path: string) => readFileSync(path, 'utf8');
   const pluginsDir = join(publicDir, 'plugins');
   const cordovaPlugins = statSync(pluginsDir, { throwIfNoEntry: false })?.isDirectory()
     ? filesUnder(pluginsDir).map(read).join('')
     : '';
-  const httpEnabled = config.plugins?.CapacitorHttp?.enabled === true;
-  const cookiesEnabled = config.plugins?.CapacitorCookies?.enabled === true;
+  return [
+    // The Java objects Bridge.java adds with addJavascriptInterface.
+    `window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${httpEnabled}; } };`,
+    `window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return ${cookiesEnabled}; }, setCookie: function () {} };`,
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = '${APP_ORIGIN}';`,
+    read(join(CAPACITOR_ANDROID, 'assets/native-bridge.js')),
+    pluginJs(registeredPlugins(assets)),
+    read(join(publicDir, 'cordova.js')),
+    read(join(publicDir, 'cordova_plugins.js')),
+    cordovaPlugins,
+  ].join('\n\n');
+}
+
+/** The injected script behind a stand-in for the `androidBridge` object that answers through `__nativeSide`. */
+function documentStartScript(assets: string): string {
   const standIn = `
 (function () {
   if (location.origin !== ${JSON.stringify(APP_ORIGIN)} || window !== window.top) return;
-  window.CapacitorHttpAndroidInterface = { isEnabled: function () { return ${httpEnabled}; } };
-  window.CapacitorCookiesAndroidInterface = {
-    isEnabled: function () { return ${cookiesEnabled}; },
-    setCookie: function () {},
-  };
   var bridge = {
     postMessage: function (json) {
       window.__nativeSide(json).then(function (replies) {
@@ -160,16 +175,7 @@ function documentStartScript(assets: string, config: CapacitorConfigJson, plugin
   window.androidBridge = bridge;
 })();
 `;
-  const injected = [
-    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
-    `window.WEBVIEW_SERVER_URL = '${APP_ORIGIN}';`,
-    read(join(CAPACITOR_ANDROID, 'assets/native-bridge.js')),
-    pluginJs(plugins),
-    read(join(publicDir, 'cordova.js')),
-    read(join(publicDir, 'cordova_plugins.js')),
-    cordovaPlugins,
-  ].join('\n\n');
-  return `${standIn}\nif (window.androidBridge) {\n${injected}\n}`;
+  return `${standIn}\nif (window.androidBridge) {\n${injectedBridgeScript(assets)}\n}`;
 }
 
 interface CapacitorConfigJson {
@@ -238,9 +244,6 @@ export async function emulateBridge(
   assets: string,
   options: EmulatedBridgeOptions = {},
 ): Promise<EmulatedBridge> {
-  const config = JSON.parse(
-    readFileSync(join(assets, 'capacitor.config.json'), 'utf8'),
-  ) as CapacitorConfigJson;
   // assets/ lies at android/app/src/main/assets of the synced project.
   const android = join(assets, '..', '..', '..', '..');
   const jar = nativeCookieJarInstalled(android) ? new CookieJar(APP_ORIGIN) : undefined;
@@ -340,7 +343,7 @@ export async function emulateBridge(
 
   const publicDir = join(assets, 'public');
   await page.exposeFunction('__nativeSide', receive);
-  await page.addInitScript({ content: documentStartScript(assets, config, plugins) });
+  await page.addInitScript({ content: documentStartScript(assets) });
   // CapacitorCookies.load as Gradle would compile it: the sync patches the removal of session cookies out.
   const cookiesJava = readFileSync(
     join(CAPACITOR_ANDROID, 'java/com/getcapacitor/plugin/CapacitorCookies.java'),
