@@ -266,18 +266,25 @@ export async function benchLaunch(
         SPLASH_BUDGET,
       ),
       ratioRow('launch: splash, bare page drawing the picture from a script', splash(app), splash(drawn)),
-      ratioRow('launch, Android start path: splash', splash(android), splash(bare), SPLASH_BUDGET),
+      // Capacitor's document-start script runs in every page of the app's WebView, so the floor on this path is
+      // the bare page with it; the rows against the bare page alone show what that script costs.
       ratioRow(
-        `launch, Android start path, ${pages}: to the in-app browser call`,
-        open(android),
-        open(bare),
-        set.budget,
+        "launch, Android start path: splash, bare page + Capacitor's document-start script",
+        splash(android),
+        splash(androidBare),
+        SPLASH_BUDGET,
       ),
-      // What a page in the app's WebView cannot escape: Capacitor's document-start script runs in it too.
+      ratioRow('launch, Android start path: splash, bare page', splash(android), splash(bare)),
       ratioRow(
         `launch, Android start path, ${pages}: to the in-app browser call, bare page + Capacitor's document-start script`,
         open(android),
         open(androidBare),
+        set.budget,
+      ),
+      ratioRow(
+        `launch, Android start path, ${pages}: to the in-app browser call, bare page`,
+        open(android),
+        open(bare),
       ),
     );
     if (oldEngine !== undefined) {
