@@ -94,18 +94,20 @@ export const LEGACY_REFERENCES = (
 // read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
 const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(
   `&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`,
-  'g',
+  'y',
 );
 
 /**
- * Whether `page` has such a reference. Searched from the first "&", which the engine finds at the speed of
- * memory: Chromium 92 reads a page of no "&" through this pattern at a twelfth of its parse.
+ * Whether `page` has such a reference. Each "&" is found by the engine's own search, at the speed of memory,
+ * and the names are tried only there: the pattern searched along the page tries its alternatives at every
+ * place, which took Node five times as long over the real sites' pages as finding their "&"s.
  */
 function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
-  const first = page.indexOf('&');
-  if (first < 0) return false;
-  LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = first;
-  return LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  for (let at = page.indexOf('&'); at >= 0; at = page.indexOf('&', at + 1)) {
+    LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = at;
+    if (LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page)) return true;
+  }
+  return false;
 }
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
@@ -162,7 +164,7 @@ const IN_SELECT = new Set(['option', 'optgroup', 'script']);
  * Where a select that starts at `at` ends (its `</select>`, outside any script's text), when it holds only
  * options, option groups and scripts; else -1.
  */
-function simpleSelectEnd(page: string, at: number): number {
+function simpleSelectEnd(page: string, at: number, comments: Finder): number {
   const written = tagName(page, at + 1);
   const start = closedTagEnd(page, at + 1 + written.length, page.length);
   if (start < 0) return -1;
@@ -182,7 +184,7 @@ function simpleSelectEnd(page: string, at: number): number {
     if (i < 0) return -1;
     if (name === 'script' && !end) {
       const close = rawTextEnd(page, name, i);
-      if (close === page.length || opensDoubleEscape(page, i, close)) return -1;
+      if (close === page.length || opensDoubleEscape(page, i, close, comments)) return -1;
       i = closedTagEnd(page, close + 2 + name.length, page.length);
       if (i < 0) return -1;
     }
@@ -209,7 +211,7 @@ const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'ifr
  * from closing the noscript or be opened again after it; with every tag, raw text and comment-free stretch
  * ending there. Else `undefined`.
  */
-function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
+function elementsIn(page: string, from: number, to: number, comments: Finder): NoscriptContents | undefined {
   const names: string[] = [];
   const formatting = new Set<string>();
   const open: string[] = [];
@@ -248,7 +250,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
-      if (close >= to || (name === 'script' && opensDoubleEscape(page, i, close))) return undefined;
+      if (close >= to || (name === 'script' && opensDoubleEscape(page, i, close, comments))) return undefined;
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
@@ -481,7 +483,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
   let htmlOrBodyTags = 0;
   let htmlOrBodyAttributes = 0;
   let deepest = 0;
-  const nextAt = finder(page);
+  const commentAt = commentOpenings(page);
   for (let i = page.indexOf('<'); i >= 0; i = page.indexOf('<', i)) {
     const next = page.charCodeAt(i + 1);
     const end = next === SLASH;
@@ -489,7 +491,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
       if (end && i + 2 >= page.length) break;
       if (next === QUESTION && gate?.lags.instruction) return REFUSED;
       if (foreign >= 0 && page.startsWith('[CDATA[', i + 2)) i = skipPast(page, ']]>', i + 9);
-      else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i, nextAt) : skipPast(page, '>', i + 2);
+      else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i) : skipPast(page, '>', i + 2);
       if (costs && documentLevel && ++comments > DOCUMENT_COMMENTS) return REFUSED;
       continue;
     }
@@ -551,11 +553,11 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
         return REFUSED;
     }
     if (kind & CONSTRUCT && gate !== undefined) {
-      if (name === SELECT && simpleSelectEnd(page, tagAt) < 0) return REFUSED;
+      if (name === SELECT && simpleSelectEnd(page, tagAt, commentAt) < 0) return REFUSED;
       if (name === NOSCRIPT) {
         // DOMParser reads on inside as markup, and this scan with it.
         const close = rawTextEnd(page, 'noscript', i);
-        const made = close === page.length ? undefined : elementsIn(page, i, close);
+        const made = close === page.length ? undefined : elementsIn(page, i, close, commentAt);
         if (made === undefined) return REFUSED;
         gate.noscripts.push(made);
       }
@@ -573,7 +575,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
       const close = rawTextEnd(page, NAME_OF.get(name)!, i);
-      if (name === SCRIPT && opensDoubleEscape(page, i, close)) return REFUSED;
+      if (name === SCRIPT && opensDoubleEscape(page, i, close, commentAt)) return REFUSED;
       i = close;
     }
   }
@@ -750,9 +752,9 @@ const INTEGRATION_POINTS = new Set(
 );
 
 // A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
-function opensDoubleEscape(page: string, from: number, to: number): boolean {
-  const comment = page.indexOf('<!--', from);
-  return comment >= 0 && comment < to && /<script/i.test(page.slice(comment, to));
+function opensDoubleEscape(page: string, from: number, to: number, comments: Finder): boolean {
+  const comment = comments(from);
+  return comment < to && /<script/i.test(page.slice(comment, to));
 }
 
 function asciiLowerCase(name: string): string {
@@ -861,31 +863,34 @@ function rawTextEnd(page: string, name: string, from: number): number {
 }
 
 /** Past a comment, a doctype or a bogus comment that starts at `from` with "<!". */
-function afterMarkupDeclaration(page: string, from: number, nextAt: Finder): number {
+function afterMarkupDeclaration(page: string, from: number): number {
   if (!page.startsWith('<!--', from)) return skipPast(page, '>', from + 2);
   const text = from + 4;
   if (page.startsWith('>', text)) return text + 1;
   if (page.startsWith('->', text)) return text + 2;
-  const dashes = nextAt('-->', text);
-  const bang = nextAt('--!>', text);
-  return Math.min(dashes === page.length ? dashes : dashes + 3, bang === page.length ? bang : bang + 4);
+  COMMENT_END.lastIndex = text;
+  return COMMENT_END.test(page) ? COMMENT_END.lastIndex : page.length;
 }
 
-type Finder = (text: string, from: number) => number;
+// Either ending of a comment, in one search that stops at the first: a search for each would read on to the
+// page's end for the kind that pages do not have.
+const COMMENT_END = /--!?>/g;
+
+/** Where "<!--" next starts in the page from a place, or the page's length (see `commentOpenings`). */
+type Finder = (from: number) => number;
 
 /**
- * Where a text next occurs in `page` from a place, or the page's length. Each answer is kept for later
- * places before it, so that a page of many comments and only one kind of ending is not searched to its end
- * for the other kind once a comment.
+ * The places of "<!--" in `page`. Each answer is kept for later places up to it, so that the scripts of a
+ * page with few comments do not each search on to the next comment or the page's end.
  */
-function finder(page: string): Finder {
-  const found = new Map<string, number>();
-  return (text, from) => {
-    const last = found.get(text);
-    if (last !== undefined && from <= last) return last;
-    const index = page.indexOf(text, from);
-    const at = index < 0 ? page.length : index;
-    found.set(text, at);
-    return at;
+function commentOpenings(page: string): Finder {
+  let searchedFrom = 0;
+  let found = -1;
+  return (from) => {
+    if (from >= searchedFrom && from <= found) return found;
+    const index = page.indexOf('<!--', from);
+    searchedFrom = from;
+    found = index < 0 ? page.length : index;
+    return found;
   };
 }
