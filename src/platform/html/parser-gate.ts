@@ -164,7 +164,7 @@ const IN_SELECT = new Set(['option', 'optgroup', 'script']);
  * Where a select that starts at `at` ends (its `</select>`, outside any script's text), when it holds only
  * options, option groups and scripts; else -1.
  */
-function simpleSelectEnd(page: string, at: number, comments: Finder): number {
+function simpleSelectEnd(page: string, at: number): number {
   const written = tagName(page, at + 1);
   const start = closedTagEnd(page, at + 1 + written.length, page.length);
   if (start < 0) return -1;
@@ -184,7 +184,7 @@ function simpleSelectEnd(page: string, at: number, comments: Finder): number {
     if (i < 0) return -1;
     if (name === 'script' && !end) {
       const close = rawTextEnd(page, name, i);
-      if (close === page.length || opensDoubleEscape(page, i, close, comments)) return -1;
+      if (close === page.length || opensDoubleEscape(page, close)) return -1;
       i = closedTagEnd(page, close + 2 + name.length, page.length);
       if (i < 0) return -1;
     }
@@ -211,7 +211,7 @@ const TEXT_INSIDE = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'ifr
  * from closing the noscript or be opened again after it; with every tag, raw text and comment-free stretch
  * ending there. Else `undefined`.
  */
-function elementsIn(page: string, from: number, to: number, comments: Finder): NoscriptContents | undefined {
+function elementsIn(page: string, from: number, to: number): NoscriptContents | undefined {
   const names: string[] = [];
   const formatting = new Set<string>();
   const open: string[] = [];
@@ -250,7 +250,7 @@ function elementsIn(page: string, from: number, to: number, comments: Finder): N
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
-      if (close >= to || (name === 'script' && opensDoubleEscape(page, i, close, comments))) return undefined;
+      if (close >= to || (name === 'script' && opensDoubleEscape(page, close))) return undefined;
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
@@ -483,7 +483,6 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
   let htmlOrBodyTags = 0;
   let htmlOrBodyAttributes = 0;
   let deepest = 0;
-  const commentAt = commentOpenings(page);
   for (let i = page.indexOf('<'); i >= 0; i = page.indexOf('<', i)) {
     const next = page.charCodeAt(i + 1);
     const end = next === SLASH;
@@ -553,11 +552,11 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
         return REFUSED;
     }
     if (kind & CONSTRUCT && gate !== undefined) {
-      if (name === SELECT && simpleSelectEnd(page, tagAt, commentAt) < 0) return REFUSED;
+      if (name === SELECT && simpleSelectEnd(page, tagAt) < 0) return REFUSED;
       if (name === NOSCRIPT) {
         // DOMParser reads on inside as markup, and this scan with it.
         const close = rawTextEnd(page, 'noscript', i);
-        const made = close === page.length ? undefined : elementsIn(page, i, close, commentAt);
+        const made = close === page.length ? undefined : elementsIn(page, i, close);
         if (made === undefined) return REFUSED;
         gate.noscripts.push(made);
       }
@@ -575,7 +574,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
       const close = rawTextEnd(page, NAME_OF.get(name)!, i);
-      if (name === SCRIPT && opensDoubleEscape(page, i, close, commentAt)) return REFUSED;
+      if (name === SCRIPT && opensDoubleEscape(page, close)) return REFUSED;
       i = close;
     }
   }
@@ -751,10 +750,10 @@ const INTEGRATION_POINTS = new Set(
   ['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml'].map(keyOf),
 );
 
-// A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
-function opensDoubleEscape(page: string, from: number, to: number, comments: Finder): boolean {
-  const comment = comments(from);
-  return comment < to && /<script/i.test(page.slice(comment, to));
+// A script's text up to its first end tag (the text `rawTextEnd` read last), where the tokenizer reads on:
+// "<!--" and then "<script" in it.
+function opensDoubleEscape(page: string, to: number): boolean {
+  return textComment >= 0 && /<script/i.test(page.slice(textComment, to));
 }
 
 function asciiLowerCase(name: string): string {
@@ -851,15 +850,34 @@ const IN_DOUBLE = 4;
 const IN_SINGLE = 5;
 const BARE = 6;
 
-/** Where the text of a raw-text element ends: at its end tag, or at the page's end. */
+/** Where the text `rawTextEnd` read last first opens a comment ("<!--"), or -1 where it opens none. */
+let textComment = -1;
+
+/**
+ * Where the text of a raw-text element from `from` ends: at the end tag of `name` (lower-case), or at the
+ * page's end; notes in `textComment` where the text first opens a comment. One search for "<" finds both: a
+ * search for the comment of its own would read on past a text that opens none, to the page's end.
+ */
 function rawTextEnd(page: string, name: string, from: number): number {
-  for (let i = page.indexOf('</', from); i >= 0; i = page.indexOf('</', i + 2)) {
-    const after = i + 2 + name.length;
-    if (page.slice(i + 2, after).toLowerCase() !== name) continue;
-    const c = page.charCodeAt(after);
+  textComment = -1;
+  for (let i = page.indexOf('<', from); i >= 0; i = page.indexOf('<', i + 1)) {
+    const next = page.charCodeAt(i + 1);
+    if (next === EXCLAMATION) {
+      if (textComment < 0 && page.startsWith('!--', i + 1)) textComment = i;
+      continue;
+    }
+    if (next !== SLASH || !isNamedAt(page, i + 2, name)) continue;
+    const c = page.charCodeAt(i + 2 + name.length);
     if (Number.isNaN(c) || isTagBlank(c) || c === SLASH || c === GREATER_THAN) return i;
   }
   return page.length;
+}
+
+/** Whether the letters `name` (lower-case) are written at `at`, in either case, as the tokenizer compares them. */
+function isNamedAt(page: string, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++)
+    if ((page.charCodeAt(at + k) | 0x20) !== name.charCodeAt(k)) return false;
+  return true;
 }
 
 /** Past a comment, a doctype or a bogus comment that starts at `from` with "<!". */
@@ -875,22 +893,3 @@ function afterMarkupDeclaration(page: string, from: number): number {
 // Either ending of a comment, in one search that stops at the first: a search for each would read on to the
 // page's end for the kind that pages do not have.
 const COMMENT_END = /--!?>/g;
-
-/** Where "<!--" next starts in the page from a place, or the page's length (see `commentOpenings`). */
-type Finder = (from: number) => number;
-
-/**
- * The places of "<!--" in `page`. Each answer is kept for later places up to it, so that the scripts of a
- * page with few comments do not each search on to the next comment or the page's end.
- */
-function commentOpenings(page: string): Finder {
-  let searchedFrom = 0;
-  let found = -1;
-  return (from) => {
-    if (from >= searchedFrom && from <= found) return found;
-    const index = page.indexOf('<!--', from);
-    searchedFrom = from;
-    found = index < 0 ? page.length : index;
-    return found;
-  };
-}
