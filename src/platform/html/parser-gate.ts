@@ -177,7 +177,7 @@ function simpleSelectEnd(page: string, at: number): number {
       i++;
       continue;
     }
-    const name = asciiLowerCase(tagName(page, nameAt));
+    const name = lowerTagName(page, nameAt);
     if (end && name === 'select') return i;
     if (!IN_SELECT.has(name)) return -1;
     i = closedTagEnd(page, nameAt + name.length, page.length);
@@ -221,7 +221,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
   let i = from;
   for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
     const at = lt < 0 || lt > to ? to : lt;
-    if (kept === undefined && /[^\t\n\f\r ]/.test(page.slice(i, at))) kept = names.length;
+    if (kept === undefined && !isBlankBetween(page, i, at)) kept = names.length;
     if (at === to) break;
     const next = page.charCodeAt(at + 1);
     const end = next === SLASH;
@@ -233,9 +233,8 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       i = at + 1;
       continue;
     }
-    const written = tagName(page, nameAt);
-    const name = asciiLowerCase(written);
-    i = closedTagEnd(page, nameAt + written.length, to);
+    const name = lowerTagName(page, nameAt);
+    i = closedTagEnd(page, nameAt + name.length, to);
     if (i < 0) return undefined;
     if (FORMATTING.has(name)) formatting.add(name);
     if (end) {
@@ -849,6 +848,15 @@ const BEFORE_VALUE = 3;
 const IN_DOUBLE = 4;
 const IN_SINGLE = 5;
 const BARE = 6;
+
+const BLANKS = /[\t\n\f\r ]*/y;
+
+/** Whether only blanks stand from `from` to `to`. */
+function isBlankBetween(page: string, from: number, to: number): boolean {
+  BLANKS.lastIndex = from;
+  BLANKS.test(page);
+  return BLANKS.lastIndex >= to;
+}
 
 /** Where the text `rawTextEnd` read last first opens a comment ("<!--"), or -1 where it opens none. */
 let textComment = -1;
