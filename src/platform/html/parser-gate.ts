@@ -104,6 +104,7 @@ const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(
  */
 function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
   for (let at = page.indexOf('&'); at >= 0; at = page.indexOf('&', at + 1)) {
+    if (!isAsciiLetter(page.charCodeAt(at + 1))) continue;
     LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = at;
     if (LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page)) return true;
   }
