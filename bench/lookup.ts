@@ -123,6 +123,11 @@ const CRAFTED: readonly CraftedPage[] = [
     expected: MARKER,
   },
   {
+    name: 'scripts and a late comment',
+    page: (bytes) => filled('<script>a()</script>', bytes, (fill) => `${fill}${MARKER_ELEMENT}<!--x-->`),
+    expected: MARKER,
+  },
+  {
     name: 'unclosed quotes and raw text',
     page: (bytes) => MARKER_ELEMENT + filled(`<a title="<title></titl`, bytes),
     expected: MARKER,

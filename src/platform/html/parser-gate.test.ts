@@ -122,6 +122,7 @@ describe('parsesNatively', () => {
     ['end tags in bogus comments', `<p id=x>${deep('<div><?</div>')}`],
     ['framesets behind a style a frameset ignores', `<frameset><style>${deep('<frameset>')}</style>`],
     ['many comments after </html>', '<p id=x></html>' + deep('<!--x-->', 33)],
+    ['nesting after a comment that "--!>" ends', `<!-- x --!>${deep('<div>')}-->`],
     ['a late body tag of many attributes', `<body><p id=x><body ${deep(' a', 65)}>`],
   ])('leaves a page with %s to parse5 in every engine', (_name, page) => {
     for (const engine of [...ENGINES, undefined])
@@ -145,6 +146,11 @@ describe('parsesNatively', () => {
     ['lists and paragraphs without end tags', '<ul>' + deep('<li><p>x', 1000) + '</ul>'],
     ['tags in a comment', `<!--${deep('<div>')}-->`],
     ['tags in a comment of an abrupt end', `<!---->${deep('<div></div>')}<!-->`],
+    [
+      'a script whose text holds "<", other end tags and a comment',
+      '<script>if (a<b) s = "</div><!-- x -->"</script><p id=x>',
+    ],
+    ['a comment after a script, holding a script', '<script>a()</script><!--<script>b()</script>--><p id=x>'],
     ['tags in attribute values', `<a title="${deep('<div>')}" alt='${deep('<b>')}'>`],
     ['tags in raw text', `<title>${deep('<div>')}</title ><textarea>${deep('<p>')}</TEXTAREA>`],
     ['tags in a script', `<script>document.write("${deep('<div>')}")</script>`],
@@ -257,6 +263,7 @@ describe('parsesNatively', () => {
     ['before a letter', '<input id=x value="4821&notit;">'],
     ['before "="', '<a href="/?a=1&copy=2">'],
     ['before a digit', '<p id=x title=&para2>'],
+    ['after other "&"s', '<p>a && b &amp; c</p><a href="/?a=1&copy=2">'],
   ])(
     'gives a page with a reference without ";" %s to DOMParser for a plain id only, its value checked',
     (_name, page) => {

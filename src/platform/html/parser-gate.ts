@@ -94,18 +94,21 @@ export const LEGACY_REFERENCES = (
 // read without any of them was read alike (`keptToPlan`'s companion `readAlike`).
 const LEGACY_REFERENCE_BEFORE_NAME_CHARACTER = new RegExp(
   `&(?:${LEGACY_REFERENCES.join('|')})[A-Za-z0-9=]`,
-  'g',
+  'y',
 );
 
 /**
- * Whether `page` has such a reference. Searched from the first "&", which the engine finds at the speed of
- * memory: Chromium 92 reads a page of no "&" through this pattern at a twelfth of its parse.
+ * Whether `page` has such a reference. Each "&" is found by the engine's own search, at the speed of memory,
+ * and the names are tried only where a letter follows it: the pattern searched along the page reads it
+ * character by character, at an eighth of that speed on the real sites' pages.
  */
 function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
-  const first = page.indexOf('&');
-  if (first < 0) return false;
-  LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = first;
-  return LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page);
+  for (let at = page.indexOf('&'); at >= 0; at = page.indexOf('&', at + 1)) {
+    if (!isAsciiLetter(page.charCodeAt(at + 1))) continue;
+    LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.lastIndex = at;
+    if (LEGACY_REFERENCE_BEFORE_NAME_CHARACTER.test(page)) return true;
+  }
+  return false;
 }
 // Left to DOMParser: one case of the adoption agency (misnested end tags of formatting elements around more
 // than three elements), where Chromium 106 and older wrap a later block in one more empty clone of a
@@ -175,14 +178,14 @@ function simpleSelectEnd(page: string, at: number): number {
       i++;
       continue;
     }
-    const name = asciiLowerCase(tagName(page, nameAt));
+    const name = lowerTagName(page, nameAt);
     if (end && name === 'select') return i;
     if (!IN_SELECT.has(name)) return -1;
     i = closedTagEnd(page, nameAt + name.length, page.length);
     if (i < 0) return -1;
     if (name === 'script' && !end) {
       const close = rawTextEnd(page, name, i);
-      if (close === page.length || opensDoubleEscape(page, i, close)) return -1;
+      if (close === page.length || opensDoubleEscape(page, close)) return -1;
       i = closedTagEnd(page, close + 2 + name.length, page.length);
       if (i < 0) return -1;
     }
@@ -219,7 +222,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
   let i = from;
   for (let lt = page.indexOf('<', i); i < to; lt = page.indexOf('<', i)) {
     const at = lt < 0 || lt > to ? to : lt;
-    if (kept === undefined && /[^\t\n\f\r ]/.test(page.slice(i, at))) kept = names.length;
+    if (kept === undefined && !isBlankBetween(page, i, at)) kept = names.length;
     if (at === to) break;
     const next = page.charCodeAt(at + 1);
     const end = next === SLASH;
@@ -231,9 +234,8 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
       i = at + 1;
       continue;
     }
-    const written = tagName(page, nameAt);
-    const name = asciiLowerCase(written);
-    i = closedTagEnd(page, nameAt + written.length, to);
+    const name = lowerTagName(page, nameAt);
+    i = closedTagEnd(page, nameAt + name.length, to);
     if (i < 0) return undefined;
     if (FORMATTING.has(name)) formatting.add(name);
     if (end) {
@@ -248,7 +250,7 @@ function elementsIn(page: string, from: number, to: number): NoscriptContents | 
     names.push(name);
     if (TEXT_INSIDE.has(name)) {
       const close = rawTextEnd(page, name, i);
-      if (close >= to || (name === 'script' && opensDoubleEscape(page, i, close))) return undefined;
+      if (close >= to || (name === 'script' && opensDoubleEscape(page, close))) return undefined;
       const endAt = closedTagEnd(page, close + 2 + name.length, to);
       if (endAt < 0) return undefined;
       i = endAt;
@@ -481,7 +483,6 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
   let htmlOrBodyTags = 0;
   let htmlOrBodyAttributes = 0;
   let deepest = 0;
-  const nextAt = finder(page);
   for (let i = page.indexOf('<'); i >= 0; i = page.indexOf('<', i)) {
     const next = page.charCodeAt(i + 1);
     const end = next === SLASH;
@@ -489,7 +490,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
       if (end && i + 2 >= page.length) break;
       if (next === QUESTION && gate?.lags.instruction) return REFUSED;
       if (foreign >= 0 && page.startsWith('[CDATA[', i + 2)) i = skipPast(page, ']]>', i + 9);
-      else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i, nextAt) : skipPast(page, '>', i + 2);
+      else i = next === EXCLAMATION ? afterMarkupDeclaration(page, i) : skipPast(page, '>', i + 2);
       if (costs && documentLevel && ++comments > DOCUMENT_COMMENTS) return REFUSED;
       continue;
     }
@@ -573,7 +574,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     else if (name === PLAINTEXT) break;
     else if (kind & RAW_TEXT) {
       const close = rawTextEnd(page, NAME_OF.get(name)!, i);
-      if (name === SCRIPT && opensDoubleEscape(page, i, close)) return REFUSED;
+      if (name === SCRIPT && opensDoubleEscape(page, close)) return REFUSED;
       i = close;
     }
   }
@@ -749,10 +750,10 @@ const INTEGRATION_POINTS = new Set(
   ['foreignobject', 'desc', 'title', 'mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml'].map(keyOf),
 );
 
-// A script's text up to its first end tag, where the tokenizer reads on: "<!--" and then "<script" in it.
-function opensDoubleEscape(page: string, from: number, to: number): boolean {
-  const comment = page.indexOf('<!--', from);
-  return comment >= 0 && comment < to && /<script/i.test(page.slice(comment, to));
+// A script's text up to its first end tag (the text `rawTextEnd` read last), where the tokenizer reads on:
+// "<!--" and then "<script" in it.
+function opensDoubleEscape(page: string, to: number): boolean {
+  return textComment >= 0 && /<script/i.test(page.slice(textComment, to));
 }
 
 function asciiLowerCase(name: string): string {
@@ -849,43 +850,55 @@ const IN_DOUBLE = 4;
 const IN_SINGLE = 5;
 const BARE = 6;
 
-/** Where the text of a raw-text element ends: at its end tag, or at the page's end. */
+const BLANKS = /[\t\n\f\r ]*/y;
+
+/** Whether only blanks stand from `from` to `to`. */
+function isBlankBetween(page: string, from: number, to: number): boolean {
+  BLANKS.lastIndex = from;
+  BLANKS.test(page);
+  return BLANKS.lastIndex >= to;
+}
+
+/** Where the text `rawTextEnd` read last first opens a comment ("<!--"), or -1 where it opens none. */
+let textComment = -1;
+
+/**
+ * Where the text of a raw-text element from `from` ends: at the end tag of `name` (lower-case), or at the
+ * page's end; notes in `textComment` where the text first opens a comment. One search for "<" finds both: a
+ * search for the comment of its own would read on past a text that opens none, to the page's end.
+ */
 function rawTextEnd(page: string, name: string, from: number): number {
-  for (let i = page.indexOf('</', from); i >= 0; i = page.indexOf('</', i + 2)) {
-    const after = i + 2 + name.length;
-    if (page.slice(i + 2, after).toLowerCase() !== name) continue;
-    const c = page.charCodeAt(after);
+  textComment = -1;
+  for (let i = page.indexOf('<', from); i >= 0; i = page.indexOf('<', i + 1)) {
+    const next = page.charCodeAt(i + 1);
+    if (next === EXCLAMATION) {
+      if (textComment < 0 && page.startsWith('!--', i + 1)) textComment = i;
+      continue;
+    }
+    if (next !== SLASH || !isNamedAt(page, i + 2, name)) continue;
+    const c = page.charCodeAt(i + 2 + name.length);
     if (Number.isNaN(c) || isTagBlank(c) || c === SLASH || c === GREATER_THAN) return i;
   }
   return page.length;
 }
 
+/** Whether the letters `name` (lower-case) are written at `at`, in either case, as the tokenizer compares them. */
+function isNamedAt(page: string, at: number, name: string): boolean {
+  for (let k = 0; k < name.length; k++)
+    if ((page.charCodeAt(at + k) | 0x20) !== name.charCodeAt(k)) return false;
+  return true;
+}
+
 /** Past a comment, a doctype or a bogus comment that starts at `from` with "<!". */
-function afterMarkupDeclaration(page: string, from: number, nextAt: Finder): number {
+function afterMarkupDeclaration(page: string, from: number): number {
   if (!page.startsWith('<!--', from)) return skipPast(page, '>', from + 2);
   const text = from + 4;
   if (page.startsWith('>', text)) return text + 1;
   if (page.startsWith('->', text)) return text + 2;
-  const dashes = nextAt('-->', text);
-  const bang = nextAt('--!>', text);
-  return Math.min(dashes === page.length ? dashes : dashes + 3, bang === page.length ? bang : bang + 4);
+  COMMENT_END.lastIndex = text;
+  return COMMENT_END.test(page) ? COMMENT_END.lastIndex : page.length;
 }
 
-type Finder = (text: string, from: number) => number;
-
-/**
- * Where a text next occurs in `page` from a place, or the page's length. Each answer is kept for later
- * places before it, so that a page of many comments and only one kind of ending is not searched to its end
- * for the other kind once a comment.
- */
-function finder(page: string): Finder {
-  const found = new Map<string, number>();
-  return (text, from) => {
-    const last = found.get(text);
-    if (last !== undefined && from <= last) return last;
-    const index = page.indexOf(text, from);
-    const at = index < 0 ? page.length : index;
-    found.set(text, at);
-    return at;
-  };
-}
+// Either ending of a comment, in one search that stops at the first: a search for each would read on to the
+// page's end for the kind that pages do not have.
+const COMMENT_END = /--!?>/g;
