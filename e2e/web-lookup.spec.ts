@@ -96,7 +96,10 @@ for (const engine of engines()) {
     let server: AppPolicyServer | undefined;
     let page: EnginePage;
     test.beforeAll(async () => {
-      [browser, server] = await Promise.all([openEngine(engine), portScript().then(serveUnderAppPolicy)]);
+      [browser, server] = await Promise.all([
+        openEngine(engine),
+        portScript().then((script) => serveUnderAppPolicy(script)),
+      ]);
     });
     test.afterAll(async () => {
       await browser?.close();
@@ -190,6 +193,28 @@ for (const engine of engines()) {
         remade: ['parser-frame.html'],
       });
       expect(await page.evaluate('window.refused')).toEqual([]);
+    });
+
+    test("without the parsing frame's page, the empty frame's parser, its frame gone too", async () => {
+      const bare = await serveUnderAppPolicy(await portScript(), { parserFrame: false });
+      try {
+        await page.goto(bare.url);
+        const html =
+          '<!doctype html><body onload="parent.ran = 1" style="color: red"><input id="appRecId" value="4821">';
+        const found = await page.evaluate(`(async () => ({
+          value: (await htmlPort.webHtml.findAttribute(${JSON.stringify(html)}, 'appRecId', 'value')).value,
+          page: (await htmlPort.frameParser()).parseFromString('', 'text/html').URL,
+          frames: document.querySelectorAll('iframe').length,
+        }))()`);
+        expect(found).toEqual({ value: '4821', page: 'about:blank', frames: 0 });
+        expect(await page.evaluate('window.ran')).toBeUndefined();
+        // Nothing but the page the engine may ask for again once its connection was dropped.
+        expect(
+          bare.requests.filter((path) => !['/favicon.ico', '/parser-frame.html'].includes(path)),
+        ).toEqual(['/app', '/script.js']);
+      } finally {
+        await bare.close();
+      }
     });
 
     test('the depth check on a page of 500 elements and more: a shallow one stays with DOMParser, a deep one does not', async () => {
