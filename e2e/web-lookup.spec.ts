@@ -96,7 +96,10 @@ for (const engine of engines()) {
     let server: AppPolicyServer | undefined;
     let page: EnginePage;
     test.beforeAll(async () => {
-      [browser, server] = await Promise.all([openEngine(engine), portScript().then(serveUnderAppPolicy)]);
+      [browser, server] = await Promise.all([
+        openEngine(engine),
+        portScript().then((script) => serveUnderAppPolicy(script)),
+      ]);
     });
     test.afterAll(async () => {
       await browser?.close();
@@ -117,17 +120,25 @@ for (const engine of engines()) {
 
     test('the parsing frame fetches nothing and runs nothing, and the app is told of no violation', async () => {
       await page.evaluate('htmlPort.frameParser().then(() => true)');
-      // The frame holds the app's own page for it, not an error page or the empty one it falls back to.
+      // The parser is the window's of the app's own page for it (not of an error page or the empty one it falls
+      // back to), and that window has lost its frame.
       expect(
-        await page.evaluate(
-          "[...document.querySelectorAll('iframe')].map((f) => f.contentDocument && f.contentDocument.URL.split('/').pop())",
-        ),
-      ).toEqual(['parser-frame.html']);
+        await page.evaluate(`htmlPort.frameParser().then((parser) => ({
+          page: parser.parseFromString('', 'text/html').URL.split('/').pop(),
+          frames: document.querySelectorAll('iframe').length,
+        }))`),
+      ).toEqual({ page: 'parser-frame.html', frames: 0 });
       const before = server!.requests.length;
       const found = await page.evaluate<{ native: string; port: string | undefined }>(`(async () => {
         const html = ${JSON.stringify(HOSTILE)};
         const document = (await htmlPort.frameParser()).parseFromString(html, 'text/html');
-        for (const element of document.querySelectorAll('[autofocus]')) element.focus && element.focus();
+        // Every handler the page has, asked to run.
+        for (const element of document.querySelectorAll('*')) {
+          if (element.focus) element.focus();
+          if (element.click) element.click();
+          for (const type of ['load', 'error', 'focus', 'click', 'submit'])
+            element.dispatchEvent(new Event(type));
+        }
         const port = await htmlPort.webHtml.findAttribute(html, 'appRecId', 'value');
         await new Promise((resolve) => setTimeout(resolve, 1500));
         return { native: document.getElementById('appRecId').getAttribute('value'), port: port.value };
@@ -137,6 +148,73 @@ for (const engine of engines()) {
       expect(await page.evaluate('window.refused')).toEqual([]);
       expect(server!.requests.slice(before).filter((path) => path !== '/favicon.ico')).toEqual([]);
       expect(page.errors).toEqual([]);
+    });
+
+    test('an engine whose parser stops parsing once its frame is gone keeps a frame, and makes one anew should it be removed', async () => {
+      // Such an engine, played: every frame's parser throws while its frame is out of the document.
+      await page.addInitScript(`(() => {
+        const window = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow').get;
+        Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
+          get() {
+            const frame = this;
+            const inner = window.call(frame);
+            if (inner !== null && !inner.played) {
+              const parse = inner.DOMParser.prototype.parseFromString;
+              inner.DOMParser.prototype.parseFromString = function (...args) {
+                if (!frame.isConnected) throw new Error('no frame');
+                return parse.apply(this, args);
+              };
+              inner.played = true;
+            }
+            return inner;
+          },
+        });
+      })();`);
+      await page.goto(server!.url);
+      const html = '<!doctype html><body><input id="appRecId" value="4821">';
+      const frames =
+        "[...document.querySelectorAll('iframe')].map((f) => f.contentDocument.URL.split('/').pop())";
+      const found = await page.evaluate<{
+        first: string;
+        kept: string[];
+        again: string;
+        remade: string[];
+      }>(`(async () => {
+        const first = (await htmlPort.webHtml.findAttribute(${JSON.stringify(html)}, 'appRecId', 'value')).value;
+        const kept = ${frames};
+        document.querySelector('iframe').remove();
+        const again = (await htmlPort.webHtml.findAttribute(${JSON.stringify(html)}, 'appRecId', 'value')).value;
+        return { first, kept, again, remade: ${frames} };
+      })()`);
+      expect(found).toEqual({
+        first: '4821',
+        kept: ['parser-frame.html'],
+        again: '4821',
+        remade: ['parser-frame.html'],
+      });
+      expect(await page.evaluate('window.refused')).toEqual([]);
+    });
+
+    test("without the parsing frame's page, the empty frame's parser, its frame gone too", async () => {
+      const bare = await serveUnderAppPolicy(await portScript(), { parserFrame: false });
+      try {
+        await page.goto(bare.url);
+        const html =
+          '<!doctype html><body onload="parent.ran = 1" style="color: red"><input id="appRecId" value="4821">';
+        const found = await page.evaluate(`(async () => ({
+          value: (await htmlPort.webHtml.findAttribute(${JSON.stringify(html)}, 'appRecId', 'value')).value,
+          page: (await htmlPort.frameParser()).parseFromString('', 'text/html').URL,
+          frames: document.querySelectorAll('iframe').length,
+        }))()`);
+        expect(found).toEqual({ value: '4821', page: 'about:blank', frames: 0 });
+        expect(await page.evaluate('window.ran')).toBeUndefined();
+        // Nothing but the page the engine may ask for again once its connection was dropped.
+        expect(
+          bare.requests.filter((path) => !['/favicon.ico', '/parser-frame.html'].includes(path)),
+        ).toEqual(['/app', '/script.js']);
+      } finally {
+        await bare.close();
+      }
     });
 
     test('the depth check on a page of 500 elements and more: a shallow one stays with DOMParser, a deep one does not', async () => {

@@ -13,7 +13,9 @@ export interface AppPolicyServer {
 
 /**
  * Serves the app's page as far as its policy goes (the built page's Content-Security-Policy) with `script`
- * at `/script.js`, the parsing frame's page, and a bare page beside it; anything else is a 404, recorded like every request:
+ * at `/script.js`, the parsing frame's page, and a bare page beside it; anything else is a 404, recorded like
+ * every request. With `parserFrame` false the parsing frame's page cannot be had: its connection is dropped,
+ * and the frame shows the engine's error page.
  *
  * ```ts
  * const server = await serveUnderAppPolicy(await pageScript(entry, 'port'));
@@ -21,12 +23,17 @@ export interface AppPolicyServer {
  * await server.close();
  * ```
  */
-export async function serveUnderAppPolicy(script: string): Promise<AppPolicyServer> {
+export async function serveUnderAppPolicy(
+  script: string,
+  { parserFrame = true }: { parserFrame?: boolean } = {},
+): Promise<AppPolicyServer> {
   const requests: string[] = [];
   const policy = contentSecurityPolicy('build');
   const server = createServer((request, response) => {
     requests.push(request.url ?? '');
-    if (request.url === '/parser-frame.html') {
+    if (request.url === '/parser-frame.html' && !parserFrame) {
+      request.socket.destroy();
+    } else if (request.url === '/parser-frame.html') {
       response.setHeader('content-type', 'text/html; charset=utf-8');
       response.end(readFileSync(new URL('../public/parser-frame.html', import.meta.url)));
     } else if (request.url === '/script.js') {

@@ -21,34 +21,60 @@ const ENGINE = chromiumVersion(navigator.userAgent);
 // costs as much as the parse, and tells the app of faults that are not its own. The lookup's DOMParser comes
 // from a frame of the app's own origin instead, whose page has a policy of its own (nothing may be fetched,
 // inline styles may stand) and which is sandboxed without scripts. Where that page cannot be had, an empty
-// frame serves, sandboxed alike; it inherits the app's policy and reports the violations to itself. A parsed
-// document never runs its scripts or fetches what it names, in any frame.
+// frame serves, sandboxed alike; it inherits the app's policy and reports the violations to itself.
+// Once the parser is had, its frame is taken out of the document: in a frame, every event handler attribute
+// of a parsed page is refused again by the sandbox with a console message of its own, which on sites' pages
+// made the parse a sixth slower; a window that has lost its frame refuses them without a word, and fetches
+// and runs nothing at all. An engine whose parser stops parsing there gets a frame that stays.
 export const PARSER_FRAME = '/parser-frame.html';
 
 let frame: HTMLIFrameElement | undefined;
 let parser: Promise<DOMParser> | undefined;
 
-/** The parsing frame's DOMParser; the frame is made at the first call, and again should it have been removed. */
+/**
+ * The parsing frame's DOMParser; the frame is made at the first call, and again should one kept in the
+ * document have been removed.
+ */
 export function frameParser(): Promise<DOMParser> {
   if (parser === undefined || frame?.isConnected === false) parser = openFrame();
   return parser;
 }
 
 async function openFrame(): Promise<DOMParser> {
+  frame = undefined;
+  const first = await parsingWindow();
+  const alone = new first.window.DOMParser();
+  first.made.remove();
+  if (parsesAlone(alone)) return alone;
+  const kept = await parsingWindow();
+  frame = kept.made;
+  return new kept.window.DOMParser();
+}
+
+type FrameWindow = Window & typeof globalThis;
+
+/** A hidden frame in the document, holding the parsing frame's page, else the empty one. */
+async function parsingWindow(): Promise<{ made: HTMLIFrameElement; window: FrameWindow }> {
   const own = hiddenFrame();
-  frame = own;
   const loaded = new Promise((resolve) => own.addEventListener('load', resolve, { once: true }));
   own.src = PARSER_FRAME;
   document.documentElement.appendChild(own);
   await loaded;
   const window = reachable(own);
-  if (window !== undefined) return new window.DOMParser();
+  if (window !== undefined) return { made: own, window };
   // Refused or not found there (an error page is of an origin the app cannot reach into).
   own.remove();
   const empty = hiddenFrame();
-  frame = empty;
   document.documentElement.appendChild(empty);
-  return new (empty.contentWindow as Window & typeof globalThis).DOMParser();
+  return { made: empty, window: empty.contentWindow as FrameWindow };
+}
+
+function parsesAlone(made: DOMParser): boolean {
+  try {
+    return made.parseFromString('<p id="x">', 'text/html').getElementById('x') !== null;
+  } catch {
+    return false;
+  }
 }
 
 function hiddenFrame(): HTMLIFrameElement {
@@ -59,9 +85,9 @@ function hiddenFrame(): HTMLIFrameElement {
   return made;
 }
 
-function reachable(made: HTMLIFrameElement): (Window & typeof globalThis) | undefined {
+function reachable(made: HTMLIFrameElement): FrameWindow | undefined {
   try {
-    const window = made.contentWindow as (Window & typeof globalThis) | null;
+    const window = made.contentWindow as FrameWindow | null;
     return window !== null && window.document.URL.endsWith(PARSER_FRAME) ? window : undefined;
   } catch {
     return undefined;

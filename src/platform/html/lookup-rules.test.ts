@@ -112,6 +112,41 @@ describe('cannotHoldId', () => {
       { numRuns: 2000 },
     );
   });
+
+  it.each([
+    ['the id first in the page', 'appRecId', 'appRecId', false],
+    ['its rest only, after other letters', '<p id=ourRecId>', 'appRecId', true],
+    ['its rest found again inside itself', '<p id=x1a1a1>', 'a1a1', false],
+    ['an id of small letters only', '<p id=marker>', 'marker', false],
+  ])('the id written out: %s', (_name, page, id, cannot) => {
+    expect(cannotHoldId(page, id)).toBe(cannot);
+  });
+
+  it('finds the id written out wherever the page spells it, as a plain search does', () => {
+    const piece = fc.constantFrom(
+      'app',
+      'ap',
+      'p',
+      'R',
+      'Rec',
+      'ecId',
+      'RecId',
+      'x',
+      'x1',
+      '1',
+      '-',
+      '_',
+      'a-b_C',
+    );
+    const id = fc.constantFrom('appRecId', 'RecId', 'app', 'x1', 'a-b_C', '1');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), id, (pieces, id) => {
+        const page = pieces.join('');
+        expect(cannotHoldId(page, id)).toBe(!page.includes(id));
+      }),
+      { numRuns: 5000 },
+    );
+  });
 });
 
 describe('hasReferenceInId', () => {

@@ -82,8 +82,24 @@ function asciiLowerCase(text: string): string {
  * The lookup then answers "no element" without parsing.
  */
 export function cannotHoldId(page: string, id: string): boolean {
-  if (!/^[A-Za-z0-9_-]+$/.test(id) || page.includes(id)) return false;
+  if (!/^[A-Za-z0-9_-]+$/.test(id) || spells(page, id)) return false;
   return !hasReferenceInId(page);
+}
+
+/**
+ * `page.includes(id)`, sooner. The engine's search goes at the speed of memory from a character a page seldom
+ * holds, and at a twentieth of it from a common one, which stops it on every other word (the "a" of
+ * "appRecId"): the search goes from the id's first capital letter, digit, "-" or "_", and the letters before
+ * it are checked where it is found.
+ */
+function spells(page: string, id: string): boolean {
+  const from = id.search(/[A-Z0-9_-]/);
+  if (from <= 0) return page.includes(id);
+  const head = id.slice(0, from);
+  const tail = id.slice(from);
+  for (let at = page.indexOf(tail, from); at >= 0; at = page.indexOf(tail, at + 1))
+    if (page.startsWith(head, at - from)) return true;
+  return false;
 }
 
 /**
