@@ -2,6 +2,7 @@
 // calls arrive in Node as DevTools events, so nothing of the harness runs in the page while it launches.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { READ_RELAYED } from './baseline';
 
 /** The binding the init scripts call, one text "kind time" per signal, times in page milliseconds. */
 export const REPORT_BINDING = '__benchReport';
@@ -40,6 +41,7 @@ export const SIGNALS_SCRIPT = `(() => {
  * Cordova's InAppBrowser, whose \`open\` is reported like \`window.open\`.
  */
 export const ANDROID_BRIDGE_SCRIPT = `(() => {
+  ${READ_RELAYED}
   const promise = (name) => ({ name, rtype: 'promise' });
   window.androidBridge = { postMessage() {} };
   window.Capacitor = {
@@ -58,7 +60,7 @@ export const ANDROID_BRIDGE_SCRIPT = `(() => {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-relay': '1' },
         body: JSON.stringify({ url: options.url, headers: options.headers, readTimeoutMs: options.readTimeout }),
-      }).then((r) => r.json());
+      }).then(readRelayed);
       if (answer.error) throw Object.assign(new Error(answer.message), { code: 'IOException' });
       const headers = {};
       for (const [name, value] of Object.entries(answer.headers)) headers[name] = [].concat(value).join(', ');
