@@ -170,9 +170,10 @@ const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 /**
  * Sends what the relay has to say, `value` (the target's status and headers, or the failure), in the
  * `RELAY_ANSWER_HEADER` (or, past `RELAY_HEAD_MAX`, at the start of the body), and the target's `body` as
- * the answer's own body in UTF-8, in slices as the client takes them. So the page reads the body as one text,
- * made once by the engine, rather than as a JSON text first and then the body parsed out of it: for a page
- * carrying a picture of megabytes, two copies fewer before the picture is drawn.
+ * the answer's own body in UTF-8 (a body decoded from bytes holds no lone surrogate, so none is lost), in
+ * slices as the client takes them. So the page reads the body as one text, made once by the engine, rather
+ * than as a JSON text first and then the body parsed out of it: for a page carrying a picture of megabytes,
+ * two copies fewer before the picture is drawn.
  */
 async function sendRelayed(
   response: ServerResponse,
