@@ -24,6 +24,7 @@ describe('findSettingAside', () => {
   it.each([
     ['the value in double quotes', `<div id=x data-id="${RUN}"></div>`, true],
     ['the value in single quotes', `<div id=x data-id='${RUN}'></div>`, true],
+    ['the value after a long run outside quotes', `<p>${RUN}</p><div id=x data-id="${RUN}"></div>`, true],
     [
       "an option's text between quotes",
       `<select><option id=x>"${RUN}"</option></select>`,

@@ -5,27 +5,37 @@ export const LONG_VALUE = 64 * 1024;
 
 // What the picture is written in: base64's characters. None of them ends or changes the state of any text,
 // comment, raw text or attribute value the parser reads it in, nor begins a character reference.
-const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/g;
 
-/**
- * Where the first run of at least `LONG_VALUE` base64 characters between two quotes of one kind begins and
- * ends in `page`, if it has one: each stretch between one quote and the next of its kind is measured, and only
- * a long one is read through.
- */
+function isBase64(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x2f && code <= 0x39) ||
+    code === 0x2b ||
+    code === 0x3d
+  );
+}
+
+// A run of `LONG_VALUE` characters holds one of every half as many: only those places are looked at, so that a
+// page of sites' markup, where each lands in a short word if on base64 at all, costs a few dozen reads.
+const STEP = LONG_VALUE / 2;
+
+/** Where the first run of at least `LONG_VALUE` base64 characters between two quotes of one kind is in `page`. */
 function longQuotedRun(page: string): [start: number, end: number] | undefined {
-  let first: [number, number] | undefined;
-  for (const quote of ['"', "'"]) {
-    for (let open = page.indexOf(quote); open !== -1 && (first === undefined || open < first[0]);) {
-      const close = page.indexOf(quote, open + 1);
-      if (close === -1) break;
-      if (close - open > LONG_VALUE && !NOT_BASE64.test(page.slice(open + 1, close))) {
-        first = [open + 1, close];
-        break;
-      }
-      open = close;
-    }
+  for (let at = STEP; at < page.length; at += STEP) {
+    if (!isBase64(page.charCodeAt(at))) continue;
+    let start = at;
+    while (start > 0 && isBase64(page.charCodeAt(start - 1))) start--;
+    NOT_BASE64.lastIndex = at;
+    const end = NOT_BASE64.exec(page)?.index ?? page.length;
+    const quote = page[start - 1];
+    if (end - start >= LONG_VALUE && (quote === '"' || quote === "'") && page[end] === quote)
+      return [start, end];
+    // The next place to look is past this run.
+    at = Math.max(at, end - (end % STEP));
   }
-  return first;
+  return undefined;
 }
 
 /**
