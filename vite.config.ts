@@ -69,15 +69,16 @@ export default defineConfig({
       output: {
         // What a launch needs once the service has answered comes in one chunk, fetched after the first draw
         // (src/platform/register-port.ts) while the service request is under way: one request and one module
-        // to compile instead of five. It holds both platforms' ports (a kilobyte the other platform never
-        // runs): two groups would need a runtime chunk of their own. Their shared modules stay in the main
-        // bundle, which the chunk imports, so nothing more loads before the first draw.
+        // to compile instead of five. It holds both platforms' ports and the web's relay answer reader (a
+        // kilobyte the other platform never runs): two groups would need a runtime chunk of their own.
+        // Their shared modules stay in the main bundle, which the chunk imports, so nothing more loads
+        // before the first draw.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
               name: 'after-first-draw',
-              test: /src\/(mirrors\/(config-cookie|mirror-store)|launch\/version-order|platform\/((storage|browser|links)\/(web|native)|cordova))\.ts$|set-cookie-parser/,
+              test: /src\/(mirrors\/(config-cookie|mirror-store)|launch\/version-order|platform\/((storage|browser|links)\/(web|native)|cordova|http\/web-answer))\.ts$|set-cookie-parser/,
             },
           ],
         },

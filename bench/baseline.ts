@@ -1,3 +1,16 @@
+import { RELAY_ANSWER_HEADER } from '../src/platform/http/web-answer';
+
+/**
+ * Page script text: `readRelayed(response)`, the relay's answer as one object (`{ status, headers, body }` or
+ * `{ error, message }`), read as the app reads it: the body as the answer's own text.
+ */
+const READ_RELAYED = `const readRelayed = async (r) => {
+  const said = r.headers.get('${RELAY_ANSWER_HEADER}');
+  const text = await r.text();
+  const length = said.startsWith('{') ? 0 : Number(said);
+  return { ...JSON.parse(length ? text.slice(0, length) : said), body: text.slice(length) };
+};`;
+
 /**
  * The launch's bare minimum as a page: the same splash picture, the same requests through the same relay,
  * then `window.open` on the first mirror whose page carries the marker. No framework, and no parser unless
@@ -25,12 +38,13 @@ export function baselinePage(options: {
 </head><body>${picture === 'markup' ? image : ''}
 <script type="module">
 const o = ${json};
+${READ_RELAYED}
 ${picture === 'script' ? `document.body.insertAdjacentHTML('afterbegin', '${image}');` : ''}
 const relay = (url, headers) => fetch('/__relay', {
   method: 'POST',
   headers: { 'content-type': 'application/json', 'x-relay': '1' },
   body: JSON.stringify({ url, headers, readTimeoutMs: 60000 }),
-}).then((r) => r.json());
+}).then(readRelayed);
 await relay(o.serviceUrl, { 'ga-visitor': o.ownerId, version: o.majorVersion });
 for (const mirror of o.mirrors) {
   const answer = await relay(mirror, {});

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { realSitePages } from '../bench/pages';
+import { LONG_VALUE } from '../src/platform/html/long-value';
 import { lookupWithParse5 } from '../src/platform/html/parse5-lookup';
 import { serveUnderAppPolicy, type AppPolicyServer } from '../testing/app-policy-server';
 import { openEngine, type EngineBrowser, type EnginePage } from '../testing/engines/engine-browser';
@@ -360,6 +361,33 @@ for (const engine of engines()) {
       const native = cases.filter((_, i) => answers[i]!.parser === 'DOMParser');
       expect(native.length).toBeGreaterThan(0);
       expect(await page.evaluate('window.refused')).toEqual([]);
+    });
+
+    test("an announcement's picture, set aside before the parse: the standard answer wherever it stands", async () => {
+      // Just over the length that is set aside, in every character base64 uses; read as names, it ends in an id.
+      const picture = 'Ab9+/='.repeat(Math.ceil(LONG_VALUE / 6)) + '/id=x';
+      const rows: { name: string; page: string; id?: string }[] = [
+        { name: 'the value looked up', page: `<!doctype html><body><div id="x" data-id="${picture}"></div>` },
+        {
+          name: 'in a noscript',
+          page: `<body><noscript><i id=x data-id="${picture}"></i></noscript><i id=x data-id=small></i>`,
+        },
+        { name: 'inside svg', page: `<body><svg><desc><i id=x data-id='${picture}'></i></desc></svg>` },
+        { name: 'read as names', page: `<body><div "${picture}" data-id=small></div>`, id: 'x"' },
+      ];
+      const expected = rows.map(({ page, id = 'x' }) => lookupWithParse5(page, id, 'data-id').value ?? null);
+      const found = await page.evaluate<(string | null)[]>(`(async () => {
+        const answers = [];
+        for (const { page, id = 'x' } of ${JSON.stringify(rows)}) {
+          const found = await htmlPort.webHtml.findAttribute(page, id, 'data-id');
+          answers.push(found.value === undefined ? null : found.value);
+        }
+        return answers;
+      })()`);
+      expect(found.map((value, i) => ({ row: rows[i]!.name, value }))).toEqual(
+        rows.map(({ name }, i) => ({ row: name, value: expected[i] })),
+      );
+      expect(expected[0]).toBe(picture);
     });
   });
 }

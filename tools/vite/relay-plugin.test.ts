@@ -11,8 +11,9 @@ import type { HttpPort } from '../../src/platform/http/definitions';
 import { HttpError } from '../../src/platform/http/http-error';
 import { createNodeHttp } from '../../src/platform/http/node';
 import { createWebHttp } from '../../src/platform/http/web';
+import { RELAY_ANSWER_HEADER } from '../../src/platform/http/web-answer';
 import { closedPort, listenOnLoopback, stopServer } from '../../testing/loopback';
-import { relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
+import { RELAY_HEAD_MAX, relayMiddleware, relayPlugin, relayRefusal } from './relay-plugin';
 
 const OWNER = 'Ab12Cd34Ef';
 const root = mkdtempSync(join(tmpdir(), 'relay-'));
@@ -49,6 +50,14 @@ afterAll(async () => {
 interface Answer {
   status: number;
   text: string;
+  /** The relay's answer header. */
+  said: string | undefined;
+}
+
+/** The JSON the relay sent in its answer header (or, past its length there, at the start of the body). */
+function saidIn({ text, said }: Answer): unknown {
+  if (said === undefined) throw new Error('the answer has no relay header');
+  return JSON.parse(said.startsWith('{') ? said : text.slice(1, 1 + Number(said)));
 }
 
 /** A raw POST, so that tests can send any Host and Origin, which fetch would not let them set. */
@@ -58,7 +67,14 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
       let text = '';
       response.setEncoding('utf8');
       response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      response.on('end', () => {
+        const said = response.headers[RELAY_ANSWER_HEADER];
+        resolve({
+          status: response.statusCode ?? 0,
+          text,
+          said: typeof said === 'string' ? said : undefined,
+        });
+      });
     });
     sent.on('error', reject);
     sent.end(body);
@@ -117,7 +133,7 @@ describe('the relay', () => {
       ask(`http://127.0.0.1:${await closedPort()}/`),
     );
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.text)).toMatchObject({ error: 'unreachable' });
+    expect(saidIn(answer)).toMatchObject({ error: 'unreachable' });
   });
 
   it('hands a redirect back as it came, without following it', async () => {
@@ -143,18 +159,59 @@ describe('the relay', () => {
     expect(answer.body.endsWith('</html>')).toBe(true);
   });
 
-  it('relays a body written in slices whole, a surrogate pair cut between two of them included', async () => {
+  // A page's text() takes one byte order mark off the body (Node's fetch takes two, unlike browsers): the one
+  // the relay puts in front, so that a page whose own text opens with one keeps it.
+  it('sends the body as its own, in UTF-8 after a byte order mark, and the head apart in ASCII', async () => {
+    const head = { status: 200, headers: { 'set-cookie': ['_ga=V1'], 'x-title': 'سلام' } };
+    const answering: HttpPort = { get: async () => ({ ...head, body: '\uFEFFسلام <p>"\\</p>' }) };
+    const relay = await relayOn(answering, {});
+    try {
+      const answer = await post(relay.relayUrl, { 'x-relay': '1' }, ask(service.url));
+      expect(answer.text).toBe('\uFEFF\uFEFFسلام <p>"\\</p>');
+      expect(answer.said).toMatch(/^[\x20-\x7e]+$/);
+      expect(JSON.parse(answer.said!)).toEqual(head);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  // Each row is an answer the page reads whole, as the target gave it.
+  it.each([
     // The relay writes the body in slices of 1 Mi characters; the emoji's halves fall on either side.
-    const body = `${'a'.repeat(1024 * 1024 - 1)}😀 سلام "\\ </html>`;
-    const answering: HttpPort = {
-      get: async () => ({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body }),
-    };
+    [
+      'a body written in slices, a surrogate pair cut between two of them',
+      {},
+      `${'a'.repeat(1024 * 1024 - 1)}😀 سلام "\\ </html>`,
+    ],
+    // Too long for the answer header, the head opens the body; in a header it would not be read at all.
+    [
+      'a head too long for a header',
+      { 'set-cookie': [`_ga=${'V'.repeat(4 * RELAY_HEAD_MAX)}`, 'b=ê'] },
+      '<p>x</p>',
+    ],
+    ['an empty body', { 'content-length': '0' }, ''],
+  ])('relays %s whole', async (_name, headers: Record<string, string | string[]>, body) => {
+    const answering: HttpPort = { get: async () => ({ status: 200, headers, body }) };
     const relay = await relayOn(answering, {});
     try {
       const answer = await createWebHttp({ relayUrl: relay.relayUrl }).get(service.url, {
         readTimeoutMs: 5000,
       });
-      expect(answer).toEqual({ status: 200, headers: { 'set-cookie': ['_ga=V1'] }, body });
+      expect(answer).toEqual({ status: 200, headers, body });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('hands back a failure too long for a header', async () => {
+    const message = `gone: ${'x'.repeat(4 * RELAY_HEAD_MAX)} سلام`;
+    const failing: HttpPort = {
+      get: () => Promise.reject(new HttpError('broken answer', message)),
+    };
+    const relay = await relayOn(failing, {});
+    try {
+      const asked = createWebHttp({ relayUrl: relay.relayUrl }).get(service.url, { readTimeoutMs: 5000 });
+      await expect(asked).rejects.toMatchObject({ reason: 'broken answer', message });
     } finally {
       await relay.close();
     }
@@ -165,7 +222,7 @@ describe('the relay', () => {
     async (url) => {
       const answer = await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, ask(url));
       expect(answer.status).toBe(400);
-      expect(JSON.parse(answer.text)).toMatchObject({ error: 'refused address' });
+      expect(saidIn(answer)).toMatchObject({ error: 'refused address' });
       const web = createWebHttp({ relayUrl: `${devOrigin}/__relay` });
       await expect(web.get(url, { readTimeoutMs: 5000 })).rejects.toMatchObject({
         reason: 'refused address',
@@ -211,7 +268,7 @@ describe('the relay', () => {
       // A raw request, so that only the relay's own limit can end it.
       const body = JSON.stringify({ url: mirrors.url('trickles'), readTimeoutMs: 300 });
       const answer = await post(`${devOrigin}/__relay`, { 'x-relay': '1' }, body);
-      expect({ status: answer.status, ...JSON.parse(answer.text) }).toEqual({
+      expect({ status: answer.status, ...(saidIn(answer) as object) }).toEqual({
         status: 200,
         error: 'time-out',
         message: `No answer from ${new URL(mirrors.url('trickles')).origin} within 300 ms`,
@@ -236,7 +293,7 @@ describe('the relay', () => {
       await expect.poll(() => held.length).toBe(2);
       const busy = await post(relayUrl, { 'x-relay': '1' }, ask(service.url));
       expect(busy.status).toBe(503);
-      expect(JSON.parse(busy.text)).toMatchObject({ error: 'unreachable' });
+      expect(saidIn(busy)).toMatchObject({ error: 'unreachable' });
       await expect(asked()).rejects.toMatchObject({ reason: 'unreachable' });
       for (const release of held.splice(0)) release();
       await Promise.all(first);
@@ -283,7 +340,7 @@ describe('the relay', () => {
           (response) => {
             let text = '';
             response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-            response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+            response.on('end', () => resolve({ status: response.statusCode ?? 0, text, said: undefined }));
           },
         );
         sent.on('error', reject);

@@ -1,11 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
 import { isLoopbackClient, isLoopbackHost } from '../../src/platform/address.ts';
-import type { HttpPort, HttpResponse } from '../../src/platform/http/definitions.ts';
+import type { HttpPort } from '../../src/platform/http/definitions.ts';
 import { HttpError } from '../../src/platform/http/http-error.ts';
 import { createNodeHttp } from '../../src/platform/http/node.ts';
 import { MAX_READ_TIMEOUT_MS, isReadTimeout } from '../../src/platform/http/read-timeout.ts';
 import { RELAY_HEADER, RELAY_PATH } from '../../src/platform/http/relay.ts';
+import { RELAY_ANSWER_HEADER } from '../../src/platform/http/web-answer.ts';
 
 /** Relay requests are a URL and a few headers; anything bigger is not one. */
 const MAX_REQUEST_BYTES = 16 * 1024;
@@ -21,8 +22,8 @@ export const REQUEST_READ_MS = 10_000;
 
 /**
  * The most answer bytes the relay's own HTTP port holds at once, over all its requests: 96 MiB, three answers
- * of the largest size read. Each byte held costs a few more while it is decoded and sent on as JSON, so this
- * is what keeps a runaway page from taking the dev server's memory.
+ * of the largest size read. Each byte held costs a few more while it is decoded and sent on, so this is what
+ * keeps a runaway page from taking the dev server's memory.
  */
 export const MAX_HELD_BYTES = 96 * 1024 * 1024;
 
@@ -127,13 +128,12 @@ function readBody(request: IncomingMessage, timeoutMs: number, signal: AbortSign
   });
 }
 
-function send(response: ServerResponse, status: number, value: unknown): void {
-  const body = JSON.stringify(value);
-  response.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'cache-control': 'no-store',
-  });
-  response.end(body);
+/** `value` as JSON of ASCII alone, as a header value holds it: every other character written as an escape. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** Once `response` takes more, or is gone. */
@@ -149,28 +149,56 @@ function drainedOrClosed(response: ServerResponse): Promise<void> {
   });
 }
 
+/**
+ * The longest JSON text the relay puts in its answer header: 8 KiB. Nearly every head is far shorter; a longer
+ * one (a cookie for thousands of mirrors) opens the body instead, clear of the head limits of the clients
+ * reading the relay (16 KiB in Node's fetch, 256 KiB in Chromium, which is also the target's own limit).
+ */
+export const RELAY_HEAD_MAX = 8 * 1024;
+
 /** Slices of the body written apart: 1 Mi characters. */
 const BODY_SLICE = 1024 * 1024;
 
 /**
- * Sends `answer` as `send` would, with its body written out in slices as the client takes them, so that no
- * whole JSON text of a large page is made beside the page itself. A slice may end inside a surrogate pair: JSON
- * writes each half as an escape, and the client's parse joins them again.
+ * Every body the relay sends opens with a byte order mark, which the page's `text()` takes off: a page whose
+ * own text opens with U+FEFF keeps it.
  */
-async function sendAnswer(response: ServerResponse, answer: HttpResponse): Promise<void> {
-  response.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
+const BYTE_ORDER_MARK = '\uFEFF';
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * Sends what the relay has to say, `value` (the target's status and headers, or the failure), in the
+ * `RELAY_ANSWER_HEADER` (or, past `RELAY_HEAD_MAX`, at the start of the body), and the target's `body` as
+ * the answer's own body in UTF-8 (a body decoded from bytes holds no lone surrogate, so none is lost), in
+ * slices as the client takes them. So the page reads the body as one text, made once by the engine, rather
+ * than as a JSON text first and then the body parsed out of it: for a page carrying a picture of megabytes,
+ * two copies fewer before the picture is drawn.
+ */
+async function sendRelayed(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  body = '',
+): Promise<void> {
+  const json = asciiJson(value);
+  const inHeader = json.length <= RELAY_HEAD_MAX;
+  response.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
     'cache-control': 'no-store',
+    [RELAY_ANSWER_HEADER]: inHeader ? json : String(json.length),
   });
-  const { body, ...head } = answer;
-  const opening = JSON.stringify({ ...head, body: '' });
-  response.write(opening.slice(0, -2));
-  for (let start = 0; start < body.length; start += BODY_SLICE) {
-    const slice = JSON.stringify(body.slice(start, start + BODY_SLICE)).slice(1, -1);
-    if (!response.write(slice)) await drainedOrClosed(response);
+  response.write(inHeader ? BYTE_ORDER_MARK : BYTE_ORDER_MARK + json);
+  for (let start = 0; start < body.length;) {
+    let end = Math.min(start + BODY_SLICE, body.length);
+    // Written apart, each half of a surrogate pair would become U+FFFD: a slice ends before the pair instead.
+    if (end < body.length && isHighSurrogate(body.charCodeAt(end - 1))) end--;
+    const more = response.write(body.slice(start, end));
+    start = end;
+    if (!more) await drainedOrClosed(response);
     if (response.destroyed) return;
   }
-  response.end('"}');
+  response.end();
 }
 
 function sendText(response: ServerResponse, status: number, text: string, close = false): void {
@@ -182,11 +210,12 @@ function sendText(response: ServerResponse, status: number, text: string, close 
 }
 
 /**
- * The relay's middleware. Answers, as JSON, `{ status, headers, body }` (200) when the target answered and
- * `{ error, message }` when it did not (200 too, or 400 for an address that is not http: or https:, or 503 with
- * the reason "unreachable" while `maxAtOnce` requests are under way). Requests it refuses get a plain text:
- * 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for a malformed relay request. A page
- * that goes away before its answer frees its place and calls the upstream request off.
+ * The relay's middleware. Answers with the target's body, and `{ status, headers }` in its answer header (200),
+ * when the target answered; with `{ error, message }` there when it did not (200 too, or 400 for an address
+ * that is not http: or https:, or 503 with the reason "unreachable" while `maxAtOnce` requests are under way).
+ * Requests it refuses get a plain text: 403, 405, 413, 408 for one not sent within `requestReadMs`, or 400 for
+ * a malformed relay request. A page that goes away before its answer frees its place and calls the upstream
+ * request off.
  */
 export function relayMiddleware(
   http: HttpPort = createNodeHttp({ maxHeldBytes: MAX_HELD_BYTES }),
@@ -210,7 +239,7 @@ export function relayMiddleware(
     }
     if (underWay >= maxAtOnce) {
       response.setHeader('retry-after', '1');
-      send(response, 503, {
+      void sendRelayed(response, 503, {
         error: 'unreachable',
         message: `the relay is busy with ${underWay} requests, its most at once`,
       });
@@ -262,13 +291,15 @@ async function relay(
       readTimeoutMs: asked.readTimeoutMs,
       signal,
     });
-    if (!gone()) await sendAnswer(response, answer);
+    if (gone()) return;
+    const { body, ...head } = answer;
+    await sendRelayed(response, 200, head, body);
   } catch (error) {
     if (gone()) return;
     if (!(error instanceof HttpError)) throw error;
     // A target that failed is an outcome of the relay's work, not a failure of the relay: a status such as
     // 502 would put an error line into the page's console for every unreachable mirror of a launch.
-    send(response, error.reason === 'refused address' ? 400 : 200, {
+    await sendRelayed(response, error.reason === 'refused address' ? 400 : 200, {
       error: error.reason,
       message: error.message,
     });

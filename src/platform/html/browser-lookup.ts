@@ -1,6 +1,7 @@
 import { cannotHoldId, elementAttribute, findById } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
 import { domTree } from './dom-tree';
+import { findSettingAside } from './long-value';
 import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } from './parser-gate';
 
 // An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
@@ -138,7 +139,8 @@ export function answerFrom(
 
 /**
  * The lookup of the browser's and the WebView's parser: `DOMParser` for a page it reads as the standard parser
- * does, and parse5, from `loadStandard` (a chunk of its own), for every other page.
+ * does, and parse5, from `loadStandard` (a chunk of its own), for every other page; a page's picture of
+ * megabytes is set aside first (`findSettingAside`).
  */
 export async function findAttribute(
   page: string,
@@ -146,9 +148,11 @@ export async function findAttribute(
   attribute: string,
   loadStandard: () => Promise<typeof import('./parse5-lookup')>,
 ): Promise<ElementAttribute> {
-  if (cannotHoldId(page, id)) return { element: false, value: undefined };
-  return (
-    lookupNatively(page, id, attribute, await frameParser(), ENGINE) ??
-    (await loadStandard()).lookupWithParse5(page, id, attribute)
-  );
+  return findSettingAside(page, id, async (text) => {
+    if (cannotHoldId(text, id)) return { element: false, value: undefined };
+    return (
+      lookupNatively(text, id, attribute, await frameParser(), ENGINE) ??
+      (await loadStandard()).lookupWithParse5(text, id, attribute)
+    );
+  });
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { UnavailableError } from '../unavailable';
 import { HttpError } from './http-error';
 import { createWebHttp } from './web';
+import { RELAY_ANSWER_HEADER } from './web-answer';
 
 const text = (status: number) => () =>
   Promise.resolve(new Response('no such page', { status, headers: { 'content-type': 'text/html' } }));
@@ -23,6 +24,15 @@ describe('web HTTP port without a usable relay', () => {
   it.each([
     ['a relay that cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a relay that fails on its own', text(500)],
+    [
+      'a relay that breaks its answer off',
+      () =>
+        Promise.resolve(
+          new Response(new ReadableStream({ start: (body) => body.error(new TypeError('network error')) }), {
+            headers: { [RELAY_ANSWER_HEADER]: '{"status":200,"headers":{}}' },
+          }),
+        ),
+    ],
   ])('fails as unreachable on %s', async (_name, fetch) => {
     const asked = createWebHttp({ fetch }).get('https://service.example/', { readTimeoutMs: 1000 });
     await expect(asked).rejects.toBeInstanceOf(HttpError);
@@ -87,15 +97,53 @@ describe('web HTTP port time-out', () => {
   });
 
   it('takes an answer that comes in time and leaves no timer behind', async () => {
+    const web = createWebHttp({ fetch: relayed(200, '{"status":200,"headers":{}}', 'ok') });
+    // The answer reader's chunk is in before the clock is faked.
+    await web.get('https://mirror.example/', { readTimeoutMs: 1000 });
     vi.useFakeTimers();
     try {
-      const fetch = () =>
-        Promise.resolve(Response.json({ status: 200, headers: {}, body: 'ok' }, { status: 200 }));
-      const answer = await createWebHttp({ fetch }).get('https://mirror.example/', { readTimeoutMs: 1000 });
+      const answer = await web.get('https://mirror.example/', { readTimeoutMs: 1000 });
       expect(answer).toEqual({ status: 200, headers: {}, body: 'ok' });
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+/** A relay that answers `status` with `said` in its answer header and `body` as the body. */
+function relayed(status: number, said: string, body = '') {
+  return () => Promise.resolve(new Response(body, { status, headers: { [RELAY_ANSWER_HEADER]: said } }));
+}
+
+describe('web HTTP port reading the relay', () => {
+  const head = '{"status":302,"headers":{"location":"/b","set-cookie":["a=1","b=2"]}}';
+  it.each([
+    ['in the header', head, '<p>x'],
+    ['at the start of the body', String(head.length), `${head}<p>x`],
+  ])('takes the target answer with its head %s', async (_name, said, body) => {
+    const answer = await createWebHttp({ fetch: relayed(200, said, body) }).get('https://m.example/', {
+      readTimeoutMs: 1000,
+    });
+    expect(answer).toEqual({
+      status: 302,
+      headers: { location: '/b', 'set-cookie': ['a=1', 'b=2'] },
+      body: '<p>x',
+    });
+  });
+
+  it.each([
+    ['a failure', 200, '{"error":"time-out","message":"late"}', { reason: 'time-out', message: 'late' }],
+    ['a refused address', 400, '{"error":"refused address","message":"no"}', { reason: 'refused address' }],
+    ['a head that is no JSON', 200, '{"status":', { reason: 'unreachable' }],
+    ['a head without headers', 200, '{"status":200}', { reason: 'unreachable' }],
+    ['a head on an error status', 500, '{"status":200,"headers":{}}', { reason: 'unreachable' }],
+    ['a failure of no known reason', 200, '{"error":"lost","message":"?"}', { reason: 'unreachable' }],
+  ])('fails on %s', async (_name, status, said, failure) => {
+    const asked = createWebHttp({ fetch: relayed(status, said) }).get('https://m.example/', {
+      readTimeoutMs: 1000,
+    });
+    await expect(asked).rejects.toBeInstanceOf(HttpError);
+    await expect(asked).rejects.toMatchObject(failure);
   });
 });

@@ -1,31 +1,7 @@
-import { UnavailableError } from '../unavailable';
-import type { HttpFailureReason, HttpHeaders, HttpPort, HttpResponse } from './definitions';
+import { chunkAfterFirstDraw } from '../register-port';
+import type { HttpPort } from './definitions';
 import { HttpError, timedOut } from './http-error';
 import { RELAY_HEADER, RELAY_PATH } from './relay';
-
-const REASONS: readonly HttpFailureReason[] = ['time-out', 'unreachable', 'broken answer', 'refused address'];
-
-function isHeaders(value: unknown): value is HttpHeaders {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    Object.values(value).every(
-      (item) => typeof item === 'string' || (Array.isArray(item) && item.every((v) => typeof v === 'string')),
-    )
-  );
-}
-
-function isResponse(value: unknown): value is HttpResponse {
-  if (typeof value !== 'object' || value === null) return false;
-  const { status, headers, body } = value as Record<string, unknown>;
-  return typeof status === 'number' && isHeaders(headers) && typeof body === 'string';
-}
-
-function isFailure(value: unknown): value is { error: HttpFailureReason; message: string } {
-  if (typeof value !== 'object' || value === null) return false;
-  const { error, message } = value as Record<string, unknown>;
-  return REASONS.includes(error as HttpFailureReason) && typeof message === 'string';
-}
 
 // The address is the relay's to judge; a time-out names what it can of it.
 function originOf(url: string): string {
@@ -35,9 +11,6 @@ function originOf(url: string): string {
     return url;
   }
 }
-
-// What a server without the relay answers a POST to its path: nothing there, or no POST for a static file.
-const NO_RELAY_STATUSES: readonly number[] = [404, 405, 501];
 
 export interface WebHttpOptions {
   /** Where the relay takes requests; default "/__relay". */
@@ -56,6 +29,9 @@ export function createWebHttp({
   relayUrl = RELAY_PATH,
   fetch: fetchImpl = fetch,
 }: WebHttpOptions = {}): HttpPort {
+  // The relay's answers are read only once they are in, so their reader is no part of the first load: it
+  // comes with the chunk fetched after the first draw, or with an answer that comes sooner.
+  const reader = chunkAfterFirstDraw(() => import('./web-answer'));
   return {
     async get(url, { headers = {}, readTimeoutMs }) {
       // The relay holds the same limit, but the page keeps its own: a relay that is slow to give the answer
@@ -71,35 +47,29 @@ export function createWebHttp({
         }, readTimeoutMs);
       });
       const exchange = (async () => {
-        const response = await fetchImpl(relayUrl, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
-          body: JSON.stringify({ url, headers, readTimeoutMs }),
-          cache: 'no-store',
-          ...(expiry && { signal: expiry.signal }),
+        let answer: Response;
+        try {
+          answer = await fetchImpl(relayUrl, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', [RELAY_HEADER]: '1' },
+            body: JSON.stringify({ url, headers, readTimeoutMs }),
+            cache: 'no-store',
+            ...(expiry && { signal: expiry.signal }),
+          });
+        } catch (error) {
+          throw new HttpError('unreachable', `The relay at ${relayUrl} did not answer: ${String(error)}`);
+        }
+        const read = await reader().catch(() => {
+          throw new HttpError('broken answer', 'The app could not load its answer reader');
         });
-        const json: unknown = response.headers.get('content-type')?.startsWith('application/json')
-          ? await response.json()
-          : undefined;
-        return { answer: response, value: json };
+        return read.relayedAnswer(answer, relayUrl);
       })();
       exchange.catch(() => undefined);
-      let answer: Response;
-      let value: unknown;
       try {
-        ({ answer, value } = await Promise.race([exchange, expiring]));
-      } catch (error) {
-        if (error === timeOut) throw timeOut;
-        throw new HttpError('unreachable', `The relay at ${relayUrl} did not answer: ${String(error)}`);
+        return await Promise.race([exchange, expiring]);
       } finally {
         clearTimeout(expired);
       }
-      if (answer.ok && isResponse(value)) return value;
-      if (isFailure(value)) throw new HttpError(value.error, value.message);
-      if (value === undefined && NO_RELAY_STATUSES.includes(answer.status)) {
-        throw new UnavailableError('no relay', `The relay at ${relayUrl} answered ${answer.status}`);
-      }
-      throw new HttpError('unreachable', `The relay at ${relayUrl} answered ${answer.status}`);
     },
   };
 }
