@@ -49,6 +49,8 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   { name: 'icon', is: link('icon') },
   // The splash picture, which the page's markup draws before any script, asked for first.
   { name: 'splash picture', is: (e) => link('preload')(e) && e.attrs.as === 'image' },
+  // The stylesheet that the body links after the splash, asked for at once (first-frame-styles-plugin.ts).
+  { name: 'stylesheet preload', is: (e) => link('preload')(e) && e.attrs.as === 'style' },
   // The modern entry's fetch, started while the page is parsed, and its loader for engines with
   // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
   { name: 'modern entry hint', is: (e) => e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined },
