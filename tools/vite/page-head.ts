@@ -38,8 +38,6 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   { name: 'encoding', is: (e) => e.tag === 'meta' && e.attrs.charset !== undefined },
   // Before every script and stylesheet, which it governs (csp-plugin.ts); inline scripts run by their hashes.
   { name: 'page policy', is: (e) => e.tag === 'meta' && e.attrs['http-equiv'] === 'Content-Security-Policy' },
-  // A WebView too old for the app leaves for the page that says so before anything else loads.
-  { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
   // The frame: the device's width, zoom fixed at 1, the surface under the display cutout.
   { name: 'viewport', is: (e) => e.tag === 'meta' && e.attrs.name === 'viewport' },
   // The static splash's look, the page's one inline style (first-frame-styles-plugin.ts): its first frame
@@ -51,6 +49,10 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   { name: 'splash picture', is: (e) => link('preload')(e) && e.attrs.as === 'image' },
   // The stylesheet that the body links after the splash, asked for at once (first-frame-styles-plugin.ts).
   { name: 'stylesheet preload', is: (e) => link('preload')(e) && e.attrs.as === 'style' },
+  // A WebView too old for the app leaves for the page that says so before any script runs or loads. The
+  // parser's look-ahead asks for the files above whatever stands first; after them, the check no longer holds
+  // them back behind the policy (5 ms at 4x CPU), which the look-ahead waits for.
+  { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
   // The modern entry's fetch, started while the page is parsed, and its loader for engines with
   // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
   { name: 'modern entry hint', is: (e) => e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined },
