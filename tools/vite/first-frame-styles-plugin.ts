@@ -43,6 +43,11 @@ export function firstFrameStylesPlugin(): Plugin {
           attrs: { rel: 'preload', as: 'style', href, ...(crossorigin ? { crossorigin: true } : {}) },
           injectTo: 'head' as const,
         }));
+        if (preloads.length === 0 && html.includes('rel="stylesheet"')) {
+          throw new Error(
+            'The page links its stylesheet in a way first-frame-styles-plugin.ts does not know',
+          );
+        }
         return [style, ...preloads];
       },
     },

@@ -50,8 +50,9 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   // The stylesheet that the body links after the splash, asked for at once (first-frame-styles-plugin.ts).
   { name: 'stylesheet preload', is: (e) => link('preload')(e) && e.attrs.as === 'style' },
   // A WebView too old for the app leaves for the page that says so before any script runs or loads. The
-  // parser's look-ahead asks for the files above whatever stands first; after them, the check no longer holds
-  // them back behind the policy (5 ms at 4x CPU), which the look-ahead waits for.
+  // parser's look-ahead asks for no file before the parser has read the policy, and then for those above
+  // whatever stands first: behind them, the check no longer holds them back (5 ms at 4x CPU). An old WebView
+  // asked for them wherever the check stood.
   { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
   // The modern entry's fetch, started while the page is parsed, and its loader for engines with
   // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
