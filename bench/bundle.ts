@@ -49,9 +49,12 @@ export function measureBundle(dist: string, firstDraws: Record<StartPath, FirstD
     );
   }
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const legacy = [...html.matchAll(LEGACY_TAG)]
-    .filter((m) => /\bnomodule\b|\.css"/.test(m[0]))
-    .map((m) => `/${m[1]!}`);
+  // A file named twice (the stylesheet, preloaded in the head and linked in the body) is fetched once.
+  const legacy = [
+    ...new Set(
+      [...html.matchAll(LEGACY_TAG)].filter((m) => /\bnomodule\b|\.css"/.test(m[0])).map((m) => `/${m[1]!}`),
+    ),
+  ];
   const old = legacy.reduce((sum, f) => sum + (sizes.get(f) ?? 0), 0);
   const total = [...sizes.values()].reduce((a, b) => a + b, 0);
   rows.push(

@@ -11,7 +11,8 @@ test.describe('frame', () => {
       dir: document.documentElement.getAttribute('dir'),
       charset: document.characterSet,
       viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
-      containers: [...document.body.children].filter((el) => el.tagName !== 'SCRIPT').length,
+      // Beside the scripts, the body links the stylesheet, after the static splash that the app took away.
+      containers: [...document.body.children].filter((el) => !['SCRIPT', 'LINK'].includes(el.tagName)).length,
       display: getComputedStyle(document.body.firstElementChild as Element).display,
     }));
     expect(frame).toEqual({

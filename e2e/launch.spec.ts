@@ -48,6 +48,31 @@ test.describe('launch', () => {
     expect(await page.locator('#static-splash').count()).toBe(0);
   });
 
+  test('draws the static splash before the stylesheet has arrived, and the app only once it applies', async ({
+    launch,
+    app,
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    launch.serve(launch.mirrorsScenario());
+    // The stylesheet held back also holds the load event back.
+    await page.goto(app.url, { waitUntil: 'commit' });
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('paint').length))
+      .toBeGreaterThan(0);
+    await expectSplashOverTheScreen(page.locator('#static-splash img'));
+    expect(await page.locator('#app').innerHTML()).toBe('');
+    expect(await launch.opened()).toEqual([]);
+    release();
+    await expect.poll(() => launch.opened()).toHaveLength(1);
+    await launch.pastSplash();
+  });
+
   test('with neither update nor VPN, opens the first genuine mirror at once and draws no dialog', async ({
     launch,
     app,

@@ -135,8 +135,11 @@ test.describe('security', () => {
     expect(await page.locator('img[src^="data:"]').getAttribute('src')).toBe(
       `data:image/jpeg;base64, ${picture}`,
     );
-    // The build's own inline scripts in the body are the legacy bundle's loaders, all marked nomodule.
-    await expect(page.locator('img[src="x"], b, body script:not([src]):not([nomodule])')).toHaveCount(0);
+    // The build's own inline scripts in the body are the modern entry's loader, after the stylesheet, and the
+    // legacy bundle's loaders, all marked nomodule.
+    await expect(
+      page.locator('img[src="x"], b, body script:not([src]):not([nomodule]):not([data-modern-entry])'),
+    ).toHaveCount(0);
     expect(await launch.opened()).toEqual([]);
     expect(await injected(page)).toBe(false);
     expect(await violations(page)).toEqual([]);

@@ -1,6 +1,5 @@
 import { appPorts, startApp } from './app/start';
 import { replaceStaticSplash, STATIC_SPLASH_ID } from './app/static-splash';
-import './app/static-splash.css';
 
 const container = document.getElementById('app');
 if (container === null) throw new Error('The page has no #app container');

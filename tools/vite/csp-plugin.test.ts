@@ -7,6 +7,7 @@ import { parse, type DefaultTreeAdapterTypes } from 'parse5';
 import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
+import { FIRST_FRAME_STYLE_HASH } from './first-frame-styles-plugin';
 import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, modernLoaderPlugin } from './modern-loader-plugin';
 import { WEBVIEW_CHECK_SCRIPT, webviewCheckPlugin } from './webview-check-plugin';
 
@@ -126,6 +127,11 @@ describe('the page policy', () => {
     const build = contentSecurityPolicy('build');
     const dev = contentSecurityPolicy('dev');
     expect(build).not.toMatch(/'unsafe-|ws:|\*/);
-    expect(dev.replace(" 'unsafe-inline'", '').replace(' ws: wss:', '')).toBe(build);
+    // A build admits the first frame's style alone, by its hash, which on the dev server would switch
+    // 'unsafe-inline' off.
+    expect(/style-src ([^;]+)/.exec(build)![1]).toBe(`'self' 'sha256-${FIRST_FRAME_STYLE_HASH}'`);
+    expect(
+      dev.replace("'unsafe-inline'", `'sha256-${FIRST_FRAME_STYLE_HASH}'`).replace(' ws: wss:', ''),
+    ).toBe(build);
   });
 });

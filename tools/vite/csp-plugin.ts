@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+import { FIRST_FRAME_STYLE_HASH } from './first-frame-styles-plugin.ts';
 import { INLINE_SCRIPT_HASHES } from './page-head.ts';
 
 /** Where the page runs: Vite's dev server, or a build (served by `vite preview`, a static host or the app). */
@@ -15,11 +16,12 @@ type Directives = Readonly<Record<string, readonly string[]>>;
 // runs (modern-loader-plugin.ts), so no data: script is allowed.
 // Inside the Android app one more inline script starts the native ports' chunk with the main bundle, and one
 // first in the head sends a WebView too old for the app to the page that says so. The head's parts and their
-// inline scripts are listed in page-head.ts.
+// inline scripts are listed in page-head.ts. The static splash's rules stand in the head as its one inline
+// style (first-frame-styles-plugin.ts), admitted by their hash.
 const BUILD: Directives = {
   'default-src': ["'none'"],
   'script-src': ["'self'", ...INLINE_SCRIPT_HASHES.map((hash) => `'sha256-${hash}'`)],
-  'style-src': ["'self'"],
+  'style-src': ["'self'", `'sha256-${FIRST_FRAME_STYLE_HASH}'`],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
   'connect-src': ["'self'"],
@@ -32,7 +34,8 @@ const BUILD: Directives = {
 
 // The dev server puts every stylesheet into the page as a <style> element (and its error overlay brings
 // inline styles of its own), and hot updates arrive over a WebSocket, which engines older than CSP Level 3
-// do not count as 'self'.
+// do not count as 'self'. A hash beside 'unsafe-inline' would switch it off, so the dev policy has none for
+// styles.
 const DEV_EXTRA: Directives = {
   'style-src': ["'unsafe-inline'"],
   'connect-src': ['ws:', 'wss:'],
@@ -42,8 +45,11 @@ const DEV_EXTRA: Directives = {
 export function contentSecurityPolicy(mode: PageMode): string {
   return Object.entries(BUILD)
     .map(([name, sources]) => {
-      const extra = mode === 'dev' ? (DEV_EXTRA[name] ?? []) : [];
-      return [name, ...sources, ...extra].join(' ');
+      if (mode === 'build') return [name, ...sources].join(' ');
+      const own = DEV_EXTRA[name]?.includes("'unsafe-inline'")
+        ? sources.filter((source) => !source.startsWith("'sha256-"))
+        : sources;
+      return [name, ...own, ...(DEV_EXTRA[name] ?? [])].join(' ');
     })
     .join('; ');
 }

@@ -6,9 +6,10 @@ import legacy from '@vitejs/plugin-legacy';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
+import { firstFrameStylesPlugin } from './first-frame-styles-plugin';
 import { modernLoaderPlugin } from './modern-loader-plugin';
 import { httpPreloadPlugin } from './http-preload-plugin';
-import { headElements, inlineScripts, PAGE_HEAD, pageHeadPlugin } from './page-head';
+import { AFTER_SPLASH, headElements, inlineScripts, PAGE_HEAD, pageHeadPlugin } from './page-head';
 import { webviewCheckPlugin } from './webview-check-plugin';
 
 // The page's own head tags in a scrambled order, as a careless edit of index.html could leave them.
@@ -22,7 +23,9 @@ const HEAD = `
     <meta charset="UTF-8" />
     <link rel="stylesheet" href="/style.css" />`;
 
-const page = (head: string, body = '') =>
+const SPLASH = '\n    <div id="static-splash"><img src="/splash.png" alt="" /></div>';
+
+const page = (head: string, body = SPLASH) =>
   `<!doctype html>\n<html lang="en">\n  <head>${head}\n  </head>\n  <body>\n    <div id="app"></div>${body}\n` +
   '    <script type="module" src="/main.js"></script>\n  </body>\n</html>\n';
 
@@ -53,6 +56,7 @@ async function buildPage(html: string, name: string): Promise<string> {
     plugins: [
       webviewCheckPlugin(),
       cspPlugin(),
+      firstFrameStylesPlugin(),
       httpPreloadPlugin({ native: 'native.js', web: 'web.js' }),
       legacy({ targets: ['chrome >= 64'], modernTargets: ['chrome >= 105'], polyfills: false }),
       modernLoaderPlugin(),
@@ -76,6 +80,15 @@ describe('the page head', () => {
     expect(head[1]?.attrs.content?.replaceAll('&#39;', "'")).toBe(contentSecurityPolicy('build'));
   });
 
+  it('links the stylesheet and the modern loader right after the static splash, ahead of the legacy scripts', async () => {
+    const html = await buildPage(page(HEAD), 'dist-body');
+    const body = /<body>([\s\S]*?)<\/body>/.exec(html)![1]!;
+    const afterSplash = headElements(body.slice(body.indexOf(SPLASH.trim()) + SPLASH.trim().length));
+    const parts = afterSplash.map((element) => AFTER_SPLASH.find((part) => part.is(element))?.name);
+    expect(parts.slice(0, AFTER_SPLASH.length)).toEqual(AFTER_SPLASH.map((part) => part.name));
+    expect(afterSplash.slice(AFTER_SPLASH.length).every((element) => 'nomodule' in element.attrs)).toBe(true);
+  });
+
   it('lets every inline script of the page run by its hash, and nothing else inline', async () => {
     const html = await buildPage(page(HEAD), 'dist-hashes');
     const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
@@ -89,7 +102,17 @@ describe('the page head', () => {
   it.each([
     ['an element no part names', page(`${HEAD}\n    <base href="/" />`), /no part of it names: <base/],
     ['a script file in the head', page(`${HEAD}\n    <script src="/x.js"></script>`), /no part of it names/],
-    ['an inline script the policy does not admit', page(HEAD, '<script>alert(1)</script>'), /does not admit/],
+    [
+      'an inline script the policy does not admit',
+      page(HEAD, `${SPLASH}<script>alert(1)</script>`),
+      /does not admit/,
+    ],
+    [
+      'an inline style the policy does not admit',
+      page(HEAD, `${SPLASH}<style>p{}</style>`),
+      /does not admit/,
+    ],
+    ['a page without the static splash', page(HEAD, ''), /no static splash/],
   ])('stops the build on %s', async (_, html, message) => {
     await expect(buildPage(html, 'dist-bad')).rejects.toThrow(message);
   });

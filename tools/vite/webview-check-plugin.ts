@@ -9,7 +9,10 @@ export const WEBVIEW_CHECK_SCRIPT =
   `var c=/\\bChrome\\/(\\d+)\\./.exec(navigator.userAgent);` +
   `if(c&&${MIN_WEBVIEW_VERSION}>c[1])location.replace("/${WEBVIEW_TOO_OLD_PAGE}")`;
 
-/** Puts the WebView check first in the head, after the page policy, on the dev server and in builds. */
+/**
+ * Puts the WebView check first in the head, after the page policy; a build's head then puts it after the
+ * files the page asks for at once and before every other script (page-head.ts).
+ */
 export function webviewCheckPlugin(): Plugin {
   return {
     name: 'webview-check',
