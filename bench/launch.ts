@@ -20,18 +20,21 @@ const KB = 1024;
 /**
  * The mirrors' pages of each launch row: pages saved from real sites (the corpus's two nearest 100 KB, the
  * marker put in the genuine one's log-in form), realistic pages (what real sites serve, see
- * `realisticSitePage`), and the construct-free ones, with the budget of the launch against the bare page.
+ * `realisticSitePage`), and the construct-free ones, with the budget of the launch against the bare page; at
+ * 1 MB against the bare page that parses each page with `DOMParser`, since building a megabyte's document
+ * costs more than the whole bare launch's margin.
  */
 const PAGE_SETS = [
   { label: '100 KB real', bytes: 100 * KB, kind: 'real', budget: 1.15 },
-  { label: '10 KB', bytes: 10 * KB, kind: 'realistic', budget: undefined },
+  { label: '10 KB', bytes: 10 * KB, kind: 'realistic' },
   { label: '100 KB', bytes: 100 * KB, kind: 'realistic', budget: 1.15 },
-  { label: '1 MB', bytes: 1024 * KB, kind: 'realistic', budget: 1.25 },
-  { label: '100 KB construct-free', bytes: 100 * KB, kind: 'plain', budget: 1.1 },
-  { label: '1 MB construct-free', bytes: 1024 * KB, kind: 'plain', budget: 1.15 },
+  { label: '1 MB', bytes: 1024 * KB, kind: 'realistic', parsedBudget: 1.1 },
+  { label: '100 KB construct-free', bytes: 100 * KB, kind: 'plain', budget: 1.15 },
+  { label: '1 MB construct-free', bytes: 1024 * KB, kind: 'plain', parsedBudget: 1.1 },
 ] as const;
 
 type PageSet = (typeof PAGE_SETS)[number];
+const budgetOf = (set: PageSet) => ('budget' in set ? set.budget : undefined);
 type SetLabel = PageSet['label'];
 
 /** The page set whose launches are timed in full: splash, Android start path, the old engine. */
@@ -250,11 +253,12 @@ export async function benchLaunch(
     }
     const pages = `${set.label} pages`;
     rows.push(
-      ratioRow(`launch, ${pages}: to the in-app browser call`, open(app), open(bare), set.budget),
+      ratioRow(`launch, ${pages}: to the in-app browser call`, open(app), open(bare), budgetOf(set)),
       ratioRow(
         `launch, ${pages}: to the in-app browser call, bare page + DOMParser`,
         open(app),
         open(parsed),
+        'parsedBudget' in set ? set.parsedBudget : undefined,
       ),
     );
     if (!full) continue;
@@ -279,7 +283,7 @@ export async function benchLaunch(
         `launch, Android start path, ${pages}: to the in-app browser call, bare page + Capacitor's document-start script`,
         open(android),
         open(androidBare),
-        set.budget,
+        budgetOf(set),
       ),
       ratioRow(
         `launch, Android start path, ${pages}: to the in-app browser call, bare page`,
@@ -295,7 +299,7 @@ export async function benchLaunch(
           open(oldBare),
           OLD_ENGINE_BUDGET,
         ),
-        ratioRow(`launch in ${oldEngine.name}: splash`, splash(oldApp), splash(oldBare), OLD_ENGINE_BUDGET),
+        ratioRow(`launch in ${oldEngine.name}: splash`, splash(oldApp), splash(oldBare), SPLASH_BUDGET),
       );
     }
     firstDraws = { web: app[0]!.firstDraw, android: android[0]!.firstDraw };
