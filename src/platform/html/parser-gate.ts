@@ -126,6 +126,11 @@ export interface NativePlan {
   checkValue: boolean;
   /** How deep the page's elements may nest by the estimate of `mayNestDeeperThan`; unknown where absent. */
   depth?: number;
+  /**
+   * Whether the page has a template start tag where the tokenizer reads one; taken to where absent. Without
+   * one, no element of the tree is in a template's contents, out of reach of the document's own searches.
+   */
+  template?: boolean;
 }
 
 /**
@@ -136,9 +141,11 @@ export interface NativePlan {
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
   const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  const noscripts: NoscriptContents[] = [];
-  const depth = scanTags(page, NATIVE_NESTING, { lags: lagsOf(engine), noscripts });
-  return depth === REFUSED ? undefined : { noscripts, checkValue, depth };
+  const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false };
+  const depth = scanTags(page, NATIVE_NESTING, gate);
+  return depth === REFUSED
+    ? undefined
+    : { noscripts: gate.noscripts, checkValue, depth, template: gate.template };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -403,10 +410,17 @@ export interface NoscriptContents {
  * there.
  */
 export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
+  if (plan.noscripts.length === 0 && plan.template === false) return true;
   const noscripts = document.getElementsByTagName('noscript');
-  if (noscripts.length !== plan.noscripts.length) return false;
+  // The scan sees every noscript start tag, and the tree builder makes an element of each but where it
+  // ignores the tag (in a select, a frameset, a noscript in the head: all left to parse5) or puts it in a
+  // template's contents, which the document's search does not reach. Without a template, then, the tree's
+  // noscripts are at most the plan's: each one found where the plan has it makes sure of the count, and the
+  // search stops at the last, where counting them walks the whole tree.
+  if (plan.template !== false && noscripts.length !== plan.noscripts.length) return false;
   return plan.noscripts.every(({ names, inHead, bodyFrom, formatting }, i) => {
-    const noscript = noscripts[i]!;
+    const noscript = noscripts[i];
+    if (noscript === undefined) return false;
     let held = names;
     if (!inHead && document.head.contains(noscript)) {
       // The body, started here, stands before the rest of the head.
@@ -522,7 +536,10 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     }
     documentLevel = false;
     const kind = KIND_OF.get(name) ?? 0;
-    if (kind & CONSTRUCT && gate !== undefined && gate.lags.tags.has(name)) return REFUSED;
+    if (kind & CONSTRUCT && gate !== undefined) {
+      if (gate.lags.tags.has(name)) return REFUSED;
+      if (name === TEMPLATE) gate.template = true;
+    }
     if (foreign >= 0) {
       if (name === FONT) return REFUSED;
       if (!LEAVES_FOREIGN.has(name)) {
@@ -585,6 +602,8 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
 interface Gate {
   lags: Lags;
   noscripts: NoscriptContents[];
+  /** Whether a template start tag came, in HTML or foreign content. */
+  template: boolean;
 }
 
 /** Whether an end tag of `name` starts at `at`. */
@@ -688,7 +707,7 @@ const RAW_TEXT = 2;
 const CLOSES_P = 4;
 const CLOSES_ITS_LIKE = 8;
 const FOREIGN = 16;
-// A construct the gate checks: noscript, select, or one some engine lags on.
+// A construct the gate checks: noscript, select, template, or one some engine lags on.
 const CONSTRUCT = 32;
 const LIKES: Partial<Record<string, readonly string[]>> = {
   li: ['li'],
@@ -716,14 +735,19 @@ mark(
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
 mark(
-  ['noscript', 'select', ...ENGINE_LAG.map((lag) => lag.construct).filter((name) => name !== '<?')].join(' '),
+  [
+    'noscript',
+    'select',
+    'template',
+    ...ENGINE_LAG.map((lag) => lag.construct).filter((name) => name !== '<?'),
+  ].join(' '),
   CONSTRUCT,
 );
 // The same, by the scan's keys.
 const KIND_OF = new Map([...KINDS].map(([name, kind]) => [keyOf(name), kind]));
 const NAME_OF = new Map([...KINDS.keys()].map((name) => [keyOf(name), name]));
 const LIKES_OF = new Map(Object.entries(LIKES).map(([name, likes]) => [keyOf(name), likes!.map(keyOf)]));
-const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT] = [
+const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT, TEMPLATE] = [
   'p',
   'br',
   'html',
@@ -734,6 +758,7 @@ const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT] =
   'script',
   'noscript',
   'select',
+  'template',
 ].map(keyOf);
 
 // The start tags that end foreign content, read again as HTML; font does only with some attributes.
