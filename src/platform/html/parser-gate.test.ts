@@ -303,9 +303,19 @@ describe('parsesNatively', () => {
     'gives a page with a reference without ";" %s to DOMParser for a plain id only, its value checked',
     (_name, page) => {
       expect(nativePlan(page, 'x', CURRENT)?.checkValue).toBe(true);
+      expect(readAlike('4821¬it;', nativePlan(page, 'x', CURRENT)!)).toBe(false);
       expect(natively(page, CURRENT, 'x y')).toBe(false);
     },
   );
+
+  it.each([
+    ['for a plain id', 'x'],
+    ['for another id', 'x y'],
+  ])('leaves the value unchecked where the page has no reference without ";", %s', (_name, id) => {
+    const plan = nativePlan('<p id=x title="a &amp; b &nbsp; 4821¬it;">', id, CURRENT);
+    expect(plan?.checkValue).toBe(false);
+    expect(readAlike('4821¬it;', plan!)).toBe(true);
+  });
 
   it.each([
     ['a value without those characters', '4821', true],

@@ -122,8 +122,12 @@ function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
  */
 export interface NativePlan {
   noscripts: NoscriptContents[];
-  /** Whether the value read must hold none of the characters a reference without ";" stands for. */
-  checkValue: boolean;
+  /**
+   * Whether the value read must hold none of the characters a reference without ";" stands for. Finding out
+   * reads the whole page: a plan of `nativePlan` finds out only when asked, as `readAlike` asks only of a
+   * value that holds one of them, which the values sought seldom do.
+   */
+  readonly checkValue: boolean;
   /** How deep the page's elements may nest by the estimate of `mayNestDeeperThan`; unknown where absent. */
   depth?: number;
   /**
@@ -139,13 +143,20 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
-  if (checkValue && !PLAIN_ID.test(id)) return undefined;
+  // An id of other characters could be misread itself: such a page goes to parse5 before anything else.
+  let checkValue = PLAIN_ID.test(id) ? undefined : hasLegacyReferenceBeforeNameCharacter(page);
+  if (checkValue === true) return undefined;
   const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false };
   const depth = scanTags(page, NATIVE_NESTING, gate);
-  return depth === REFUSED
-    ? undefined
-    : { noscripts: gate.noscripts, checkValue, depth, template: gate.template };
+  if (depth === REFUSED) return undefined;
+  return {
+    noscripts: gate.noscripts,
+    get checkValue() {
+      return (checkValue ??= hasLegacyReferenceBeforeNameCharacter(page));
+    },
+    depth,
+    template: gate.template,
+  };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -154,7 +165,7 @@ const REFERENCED_CHARACTER = /[&<>"\u00a0-\u00ff]/;
 
 /** Whether `value`, read from DOMParser's tree for `plan`, is the value the standard parser reads. */
 export function readAlike(value: string | undefined, plan: NativePlan): boolean {
-  return !plan.checkValue || value === undefined || !REFERENCED_CHARACTER.test(value);
+  return value === undefined || !REFERENCED_CHARACTER.test(value) || !plan.checkValue;
 }
 
 /** Whether the lookup of `id` on `page` may take DOMParser's tree in Chromium `engine` (see `nativePlan`). */
