@@ -429,23 +429,48 @@ export function keptToPlan(document: Document, plan: NativePlan, id: string): bo
   // noscripts are at most the plan's: each one found where the plan has it makes sure of the count, and the
   // search stops at the last, where counting them walks the whole tree.
   if (plan.template !== false && noscripts.length !== plan.noscripts.length) return false;
+  const head = document.head as HTMLHeadElement | null;
   return plan.noscripts.every(({ names, inHead, bodyFrom, formatting }, i) => {
     const noscript = noscripts[i];
     if (noscript === undefined) return false;
+    // What holds the noscript and what it holds, read by climbing and walking the tree: on sites' pages, half
+    // the time of a query and a live collection for each (a name is matched as `closest` matches a
+    // lower-case one).
+    let inTheHead = false;
+    for (let above = noscript.parentElement; above !== null; above = above.parentElement) {
+      if (above === head) inTheHead = true;
+      const name = above.localName;
+      if (name === 'option' || (formatting.length > 0 && formatting.includes(name))) return false;
+    }
     let held = names;
-    if (!inHead && document.head.contains(noscript)) {
+    if (!inHead && inTheHead) {
       // The body, started here, stands before the rest of the head.
       const body = document.body as HTMLElement | null;
       if (bodyFrom === undefined || body === null || body.getAttribute('id') === id) return false;
       held = names.slice(0, bodyFrom);
       if (!madeAlike(body.getElementsByTagName('*'), names.slice(bodyFrom), id)) return false;
     }
-    const inside = noscript.getElementsByTagName('*');
-    if (inside.length !== held.length || noscript.closest('option') !== null) return false;
-    const outside = noscript.parentElement;
-    if (outside !== null && formatting.some((name) => outside.closest(name) !== null)) return false;
-    return madeAlike(inside, held, id);
+    return holdsAlike(noscript, held, id);
   });
+}
+
+/** Whether the elements under `root`, in tree order, are exactly of `names`, none of them with the id `id`. */
+function holdsAlike(root: Element, names: string[], id: string): boolean {
+  let j = 0;
+  let element = root.firstElementChild;
+  while (element !== null) {
+    if (j === names.length || element.localName !== names[j] || element.getAttribute('id') === id)
+      return false;
+    j++;
+    let next = element.firstElementChild;
+    while (next === null && element !== root) {
+      next = element.nextElementSibling;
+      if (next === null) element = element.parentElement!;
+    }
+    if (next === null) break;
+    element = next;
+  }
+  return j === names.length;
 }
 
 /** Whether the first of `elements` are of `names`, in order, none of them with the id `id`. */
