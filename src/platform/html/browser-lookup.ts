@@ -128,9 +128,10 @@ export function answerFrom(
   )
     return undefined;
   // getElementById finds the same first element when no template contents need searching, and no element
-  // for the empty id, which an element with an empty id attribute does have.
+  // for the empty id, which an element with an empty id attribute does have. A page the scan saw no template
+  // tag in has none, and the search for one would walk the whole tree.
   const element =
-    id !== '' && document.querySelector('template') === null
+    id !== '' && (plan.template === false || document.querySelector('template') === null)
       ? (document.getElementById(id) ?? undefined)
       : findById(domTree, document, id);
   const found = elementAttribute(domTree, element, attribute);

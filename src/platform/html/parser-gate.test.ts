@@ -247,6 +247,41 @@ describe('parsesNatively', () => {
     expect(keptToPlan(document as unknown as Document, plan!, 'x')).toBe(true);
   });
 
+  // Without a template tag the lookup trusts the document's own searches, which skip template contents.
+  it.each([
+    ['a template', '<template><p id=x></template>', true],
+    ['a template in the head', '<head><TEMPLATE id=t></TEMPLATE></head><p id=x>', true],
+    ['a template in svg', '<svg><template></template></svg><p id=x>', true],
+    ['a template in noscript', '<body><noscript><template></template></noscript><p id=x>', undefined],
+    ['no template', '<p id=x><templates></templates>', false],
+    ['a template in a script', `<script>t = '<template>'</script><p id=x>`, false],
+    ['a template in a comment', '<!-- <template> --><p id=x>', false],
+    ['a template in a textarea', '<textarea><template></textarea><p id=x>', false],
+    ['a template in an attribute value', '<p id=x title="<template>">', false],
+  ])('tells whether the page has %s', (_name, page, template) => {
+    expect(nativePlan(page, 'x', CURRENT)?.template).toBe(template);
+  });
+
+  // Where the tree builder drops a noscript's tag (in a select, say) or hides the element in a template's
+  // contents, the tree has fewer noscripts than the plan, and is not trusted.
+  it.each([
+    ['in a template', '<template><noscript><img></noscript></template><p id=x>', true],
+    [
+      'in a template, the plan not knowing of it',
+      '<template><noscript><img></noscript></template><p id=x>',
+      false,
+    ],
+    ['missing', '<p id=x>', false],
+  ])('refuses a tree whose noscript is %s', (_name, page, template) => {
+    const plan = {
+      noscripts: nativePlan('<noscript><img></noscript>', 'x', CURRENT)!.noscripts,
+      checkValue: false,
+      template,
+    };
+    const document = new new Window().DOMParser().parseFromString(page, 'text/html');
+    expect(keptToPlan(document as unknown as Document, plan, 'x')).toBe(false);
+  });
+
   // Old engines put a comment that follows blanks after the end into the element left open there; nothing
   // the lookup reads moves with it.
   it.each([
@@ -268,9 +303,19 @@ describe('parsesNatively', () => {
     'gives a page with a reference without ";" %s to DOMParser for a plain id only, its value checked',
     (_name, page) => {
       expect(nativePlan(page, 'x', CURRENT)?.checkValue).toBe(true);
+      expect(readAlike('4821¬it;', nativePlan(page, 'x', CURRENT)!)).toBe(false);
       expect(natively(page, CURRENT, 'x y')).toBe(false);
     },
   );
+
+  it.each([
+    ['for a plain id', 'x'],
+    ['for another id', 'x y'],
+  ])('leaves the value unchecked where the page has no reference without ";", %s', (_name, id) => {
+    const plan = nativePlan('<p id=x title="a &amp; b &nbsp; 4821¬it;">', id, CURRENT);
+    expect(plan?.checkValue).toBe(false);
+    expect(readAlike('4821¬it;', plan!)).toBe(true);
+  });
 
   it.each([
     ['a value without those characters', '4821', true],

@@ -122,10 +122,19 @@ function hasLegacyReferenceBeforeNameCharacter(page: string): boolean {
  */
 export interface NativePlan {
   noscripts: NoscriptContents[];
-  /** Whether the value read must hold none of the characters a reference without ";" stands for. */
-  checkValue: boolean;
+  /**
+   * Whether the value read must hold none of the characters a reference without ";" stands for. Finding out
+   * reads the whole page: a plan of `nativePlan` finds out only when asked, as `readAlike` asks only of a
+   * value that holds one of them, which the values sought seldom do.
+   */
+  readonly checkValue: boolean;
   /** How deep the page's elements may nest by the estimate of `mayNestDeeperThan`; unknown where absent. */
   depth?: number;
+  /**
+   * Whether the page has a template start tag where the tokenizer reads one; taken to where absent. Without
+   * one, no element of the tree is in a template's contents, out of reach of the document's own searches.
+   */
+  template?: boolean;
 }
 
 /**
@@ -134,11 +143,20 @@ export interface NativePlan {
  * page must go to parse5.
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
-  const checkValue = hasLegacyReferenceBeforeNameCharacter(page);
-  if (checkValue && !PLAIN_ID.test(id)) return undefined;
-  const noscripts: NoscriptContents[] = [];
-  const depth = scanTags(page, NATIVE_NESTING, { lags: lagsOf(engine), noscripts });
-  return depth === REFUSED ? undefined : { noscripts, checkValue, depth };
+  // An id of other characters could be misread itself: such a page goes to parse5 before anything else.
+  let checkValue = PLAIN_ID.test(id) ? undefined : hasLegacyReferenceBeforeNameCharacter(page);
+  if (checkValue === true) return undefined;
+  const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false };
+  const depth = scanTags(page, NATIVE_NESTING, gate);
+  if (depth === REFUSED) return undefined;
+  return {
+    noscripts: gate.noscripts,
+    get checkValue() {
+      return (checkValue ??= hasLegacyReferenceBeforeNameCharacter(page));
+    },
+    depth,
+    template: gate.template,
+  };
 }
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
@@ -147,7 +165,7 @@ const REFERENCED_CHARACTER = /[&<>"\u00a0-\u00ff]/;
 
 /** Whether `value`, read from DOMParser's tree for `plan`, is the value the standard parser reads. */
 export function readAlike(value: string | undefined, plan: NativePlan): boolean {
-  return !plan.checkValue || value === undefined || !REFERENCED_CHARACTER.test(value);
+  return value === undefined || !REFERENCED_CHARACTER.test(value) || !plan.checkValue;
 }
 
 /** Whether the lookup of `id` on `page` may take DOMParser's tree in Chromium `engine` (see `nativePlan`). */
@@ -403,24 +421,56 @@ export interface NoscriptContents {
  * there.
  */
 export function keptToPlan(document: Document, plan: NativePlan, id: string): boolean {
+  if (plan.noscripts.length === 0 && plan.template === false) return true;
   const noscripts = document.getElementsByTagName('noscript');
-  if (noscripts.length !== plan.noscripts.length) return false;
+  // The scan sees every noscript start tag, and the tree builder makes an element of each but where it
+  // ignores the tag (in a select, a frameset, a noscript in the head: all left to parse5) or puts it in a
+  // template's contents, which the document's search does not reach. Without a template, then, the tree's
+  // noscripts are at most the plan's: each one found where the plan has it makes sure of the count, and the
+  // search stops at the last, where counting them walks the whole tree.
+  if (plan.template !== false && noscripts.length !== plan.noscripts.length) return false;
+  const head = document.head as HTMLHeadElement | null;
   return plan.noscripts.every(({ names, inHead, bodyFrom, formatting }, i) => {
-    const noscript = noscripts[i]!;
+    const noscript = noscripts[i];
+    if (noscript === undefined) return false;
+    // What holds the noscript and what it holds, read by climbing and walking the tree: on sites' pages, half
+    // the time of a query and a live collection for each (a name is matched as `closest` matches a
+    // lower-case one).
+    let inTheHead = false;
+    for (let above = noscript.parentElement; above !== null; above = above.parentElement) {
+      if (above === head) inTheHead = true;
+      const name = above.localName;
+      if (name === 'option' || (formatting.length > 0 && formatting.includes(name))) return false;
+    }
     let held = names;
-    if (!inHead && document.head.contains(noscript)) {
+    if (!inHead && inTheHead) {
       // The body, started here, stands before the rest of the head.
       const body = document.body as HTMLElement | null;
       if (bodyFrom === undefined || body === null || body.getAttribute('id') === id) return false;
       held = names.slice(0, bodyFrom);
       if (!madeAlike(body.getElementsByTagName('*'), names.slice(bodyFrom), id)) return false;
     }
-    const inside = noscript.getElementsByTagName('*');
-    if (inside.length !== held.length || noscript.closest('option') !== null) return false;
-    const outside = noscript.parentElement;
-    if (outside !== null && formatting.some((name) => outside.closest(name) !== null)) return false;
-    return madeAlike(inside, held, id);
+    return holdsAlike(noscript, held, id);
   });
+}
+
+/** Whether the elements under `root`, in tree order, are exactly of `names`, none of them with the id `id`. */
+function holdsAlike(root: Element, names: string[], id: string): boolean {
+  let j = 0;
+  let element = root.firstElementChild;
+  while (element !== null) {
+    if (j === names.length || element.localName !== names[j] || element.getAttribute('id') === id)
+      return false;
+    j++;
+    let next = element.firstElementChild;
+    while (next === null && element !== root) {
+      next = element.nextElementSibling;
+      if (next === null) element = element.parentElement!;
+    }
+    if (next === null) break;
+    element = next;
+  }
+  return j === names.length;
 }
 
 /** Whether the first of `elements` are of `names`, in order, none of them with the id `id`. */
@@ -522,7 +572,10 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     }
     documentLevel = false;
     const kind = KIND_OF.get(name) ?? 0;
-    if (kind & CONSTRUCT && gate !== undefined && gate.lags.tags.has(name)) return REFUSED;
+    if (kind & CONSTRUCT && gate !== undefined) {
+      if (gate.lags.tags.has(name)) return REFUSED;
+      if (name === TEMPLATE) gate.template = true;
+    }
     if (foreign >= 0) {
       if (name === FONT) return REFUSED;
       if (!LEAVES_FOREIGN.has(name)) {
@@ -585,6 +638,8 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
 interface Gate {
   lags: Lags;
   noscripts: NoscriptContents[];
+  /** Whether a template start tag came, in HTML or foreign content. */
+  template: boolean;
 }
 
 /** Whether an end tag of `name` starts at `at`. */
@@ -688,7 +743,7 @@ const RAW_TEXT = 2;
 const CLOSES_P = 4;
 const CLOSES_ITS_LIKE = 8;
 const FOREIGN = 16;
-// A construct the gate checks: noscript, select, or one some engine lags on.
+// A construct the gate checks: noscript, select, template, or one some engine lags on.
 const CONSTRUCT = 32;
 const LIKES: Partial<Record<string, readonly string[]>> = {
   li: ['li'],
@@ -716,14 +771,19 @@ mark(
 );
 mark(Object.keys(LIKES).join(' '), CLOSES_ITS_LIKE);
 mark(
-  ['noscript', 'select', ...ENGINE_LAG.map((lag) => lag.construct).filter((name) => name !== '<?')].join(' '),
+  [
+    'noscript',
+    'select',
+    'template',
+    ...ENGINE_LAG.map((lag) => lag.construct).filter((name) => name !== '<?'),
+  ].join(' '),
   CONSTRUCT,
 );
 // The same, by the scan's keys.
 const KIND_OF = new Map([...KINDS].map(([name, kind]) => [keyOf(name), kind]));
 const NAME_OF = new Map([...KINDS.keys()].map((name) => [keyOf(name), name]));
 const LIKES_OF = new Map(Object.entries(LIKES).map(([name, likes]) => [keyOf(name), likes!.map(keyOf)]));
-const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT] = [
+const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT, TEMPLATE] = [
   'p',
   'br',
   'html',
@@ -734,6 +794,7 @@ const [P, BR, HTML, BODY, FONT, FRAMESET, PLAINTEXT, SCRIPT, NOSCRIPT, SELECT] =
   'script',
   'noscript',
   'select',
+  'template',
 ].map(keyOf);
 
 // The start tags that end foreign content, read again as HTML; font does only with some attributes.
