@@ -149,7 +149,7 @@ export async function findAttribute(
   attribute: string,
   loadStandard: () => Promise<typeof import('./parse5-lookup')>,
 ): Promise<ElementAttribute> {
-  return findSettingAside(page, id, async (text) => {
+  return findSettingAside(page, id, attribute, async (text) => {
     if (cannotHoldId(text, id)) return { element: false, value: undefined };
     return (
       lookupNatively(text, id, attribute, await frameParser(), ENGINE) ??

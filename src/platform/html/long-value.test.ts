@@ -50,9 +50,10 @@ describe('findSettingAside', () => {
     ['the second of two long values', `<i title="${RUN}"></i><div id=x data-id="${RUN}"></div>`, false],
     ['a short value', `<div id=x data-id="${SHORT}"></div>`, false],
     ['a value with another character', `<div id=x data-id="${RUN}-"></div>`, false],
+    ['the name in capitals, blanks about "="', `<div id=x DATA-Id \n=\t "${RUN}"></div>`, true],
   ])('answers as the standard does for %s', async (_name, page, asSlice, id = 'x', attribute = 'data-id') => {
     const { find, pages } = standard(id, attribute);
-    const found = await findSettingAside(page, id, find);
+    const found = await findSettingAside(page, id, attribute, find);
     expect(found).toEqual(lookupWithParse5(page, id, attribute));
     expect(found.element).toBe(true);
     expect(!pages.includes(page)).toBe(asSlice);
@@ -63,8 +64,21 @@ describe('findSettingAside', () => {
     ['the id is the stand-in', `<div id=SetAsideValue data-id="${RUN}"></div>`, 'SetAsideValue'],
   ])('takes a stand-in of its own where %s', async (_name, page, id) => {
     const { find, pages } = standard(id, 'data-id');
-    expect(await findSettingAside(page, id, find)).toEqual({ element: true, value: RUN });
+    expect(await findSettingAside(page, id, 'data-id', find)).toEqual({ element: true, value: RUN });
     expect(pages).toHaveLength(1);
     expect(pages[0]).toContain('SetAsideValueQ');
   });
+
+  it.each([
+    ['another attribute', `<div id=x title="${RUN}" data-id=small></div>`],
+    ['another element', `<img src="${RUN}"><div id=x data-id=small></div>`],
+    ['text', `<p>"${RUN}"</p><div id=x data-id=small></div>`],
+  ])(
+    'looks the page up once, whole, where the long value is written as the value of %s',
+    async (_n, page) => {
+      const { find, pages } = standard('x', 'data-id');
+      expect(await findSettingAside(page, 'x', 'data-id', find)).toEqual({ element: true, value: 'small' });
+      expect(pages).toEqual([page]);
+    },
+  );
 });

@@ -38,8 +38,27 @@ function longQuotedRun(page: string): [start: number, end: number] | undefined {
   return undefined;
 }
 
+const BLANKS = ' \t\n\f\r';
+
 /**
- * The lookup `find` of `id` on `page`, with a picture of the page set aside: the first run of at least
+ * Whether `attribute`, blanks and "=" are written just before the quote at `quote`: the run can be the answer
+ * only as the whole value of the attribute asked for, and a page whose long value is another's is looked up
+ * once, whole, rather than twice.
+ */
+function valueOf(page: string, quote: number, attribute: string): boolean {
+  let at = quote;
+  const skipBlanks = () => {
+    while (at > 0 && BLANKS.includes(page[at - 1]!)) at--;
+  };
+  skipBlanks();
+  if (page[at - 1] !== '=') return false;
+  at--;
+  skipBlanks();
+  return at >= attribute.length && page.slice(at - attribute.length, at).toLowerCase() === attribute;
+}
+
+/**
+ * The lookup `find` of `id`'s `attribute` on `page`, with a picture of the page set aside: the first run of at least
  * `LONG_VALUE` base64 characters between quotes is replaced by a short stand-in of such characters (one the
  * page does not hold, with capitals) and the shorter page is looked up. An answer of exactly the stand-in was
  * read where characters are kept as written (a tag's or attribute's name would have lowered its capitals),
@@ -52,10 +71,11 @@ function longQuotedRun(page: string): [start: number, end: number] | undefined {
 export async function findSettingAside(
   page: string,
   id: string,
+  attribute: string,
   find: (page: string) => Promise<ElementAttribute>,
 ): Promise<ElementAttribute> {
   const run = page.length > LONG_VALUE ? longQuotedRun(page) : undefined;
-  if (run === undefined) return find(page);
+  if (run === undefined || !valueOf(page, run[0] - 1, attribute)) return find(page);
   const [start, end] = run;
   let standIn = 'SetAsideValue';
   while (standIn === id || page.includes(standIn)) standIn += 'Q';
