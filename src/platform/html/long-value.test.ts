@@ -47,7 +47,7 @@ describe('findSettingAside', () => {
     ['attribute names after a quoted value', `<div a="b"${RUN}" data-id=small></div>`, false, 'x"'],
     ['a tag name', `<div"${RUN}" data-id=small></div>`, false, 'x"'],
     ['an attribute name after "="', `<div ="${RUN}" data-id=small></div>`, false, 'x"'],
-    ['the second of two long values', `<i title="${RUN}"></i><div id=x data-id="${RUN}"></div>`, false],
+    ['the second of two long values', `<i title="${RUN}"></i><div id=x data-id="${RUN}"></div>`, true],
     ['a short value', `<div id=x data-id="${SHORT}"></div>`, false],
     ['a value with another character', `<div id=x data-id="${RUN}-"></div>`, false],
     ['the name in capitals, blanks about "="', `<div id=x DATA-Id \n=\t "${RUN}"></div>`, true],

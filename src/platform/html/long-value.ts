@@ -21,23 +21,6 @@ function isBase64(code: number): boolean {
 // page of sites' markup, where each lands in a short word if on base64 at all, costs a few dozen reads.
 const STEP = LONG_VALUE / 2;
 
-/** Where the first run of at least `LONG_VALUE` base64 characters between two quotes of one kind is in `page`. */
-function longQuotedRun(page: string): [start: number, end: number] | undefined {
-  for (let at = STEP; at < page.length; at += STEP) {
-    if (!isBase64(page.charCodeAt(at))) continue;
-    let start = at;
-    while (start > 0 && isBase64(page.charCodeAt(start - 1))) start--;
-    NOT_BASE64.lastIndex = at;
-    const end = NOT_BASE64.exec(page)?.index ?? page.length;
-    const quote = page[start - 1];
-    if (end - start >= LONG_VALUE && (quote === '"' || quote === "'") && page[end] === quote)
-      return [start, end];
-    // The next place to look is past this run.
-    at = Math.max(at, end - (end % STEP));
-  }
-  return undefined;
-}
-
 const BLANKS = ' \t\n\f\r';
 
 /**
@@ -57,6 +40,39 @@ function valueOf(page: string, quote: number, attribute: string): boolean {
   return at >= attribute.length && page.slice(at - attribute.length, at).toLowerCase() === attribute;
 }
 
+/** Where the next quote of either kind from `at` is in `page`, or -1. */
+function nextQuote(page: string, at: number): number {
+  const double = page.indexOf('"', at);
+  const single = page.indexOf("'", at);
+  return double < 0 || (single >= 0 && single < double) ? single : double;
+}
+
+/**
+ * Where the first run of at least `LONG_VALUE` base64 characters that is written as the value of `attribute`,
+ * between two quotes of one kind, is in `page`.
+ */
+function longValueOf(page: string, attribute: string): [start: number, end: number] | undefined {
+  for (let at = STEP; at < page.length; at += STEP) {
+    if (!isBase64(page.charCodeAt(at))) continue;
+    let start = at;
+    while (start > 0 && isBase64(page.charCodeAt(start - 1))) start--;
+    const quote = page[start - 1];
+    if ((quote === '"' || quote === "'") && valueOf(page, start - 1, attribute)) {
+      NOT_BASE64.lastIndex = at;
+      const end = NOT_BASE64.exec(page)?.index ?? page.length;
+      if (end - start >= LONG_VALUE && page[end] === quote) return [start, end];
+      at = Math.max(at, end - (end % STEP));
+    } else {
+      // A run holds no quote, so whatever it is, the next value to look at begins past the next quote; the
+      // engine's search for it is far quicker than reading the run's characters.
+      const next = nextQuote(page, at);
+      if (next < 0) return undefined;
+      at = Math.max(at, next - (next % STEP));
+    }
+  }
+  return undefined;
+}
+
 /**
  * The lookup `find` of `id`'s `attribute` on `page`, with a picture of the page set aside: the first run of at least
  * `LONG_VALUE` base64 characters between quotes is replaced by a short stand-in of such characters (one the
@@ -74,8 +90,8 @@ export async function findSettingAside(
   attribute: string,
   find: (page: string) => Promise<ElementAttribute>,
 ): Promise<ElementAttribute> {
-  const run = page.length > LONG_VALUE ? longQuotedRun(page) : undefined;
-  if (run === undefined || !valueOf(page, run[0] - 1, attribute)) return find(page);
+  const run = page.length > LONG_VALUE ? longValueOf(page, attribute) : undefined;
+  if (run === undefined) return find(page);
   const [start, end] = run;
   let standIn = 'SetAsideValue';
   while (standIn === id || page.includes(standIn)) standIn += 'Q';
