@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { RELAY_ANSWER_HEADER } from '../src/platform/http/web-answer';
 
 /**
@@ -27,16 +28,17 @@ export function baselinePage(options: {
   picture: 'markup' | 'script';
   /** Whether each page is parsed by the platform's `DOMParser` before its marker is looked for. */
   parse?: boolean;
+  /**
+   * The app's page: its `<meta>` policy stands after the encoding, as in the app, admitting this page's own
+   * script and style by their hashes too; given `scripts`, the app's head scripts follow the style.
+   */
+  app?: { policy: string; scripts?: string };
 }): string {
-  const { picture, parse = false, ...data } = options;
+  const { picture, parse = false, app, ...data } = options;
   const json = JSON.stringify(data).replace(/</g, '\\u003c');
   const image = '<img src="/assets/image/splash.png" alt="">';
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-<style>html,body{margin:0;background:#000}img{display:block;width:100vw;height:100vh}</style>
-</head><body>${picture === 'markup' ? image : ''}
-<script type="module">
+  const style = 'html,body{margin:0;background:#000}img{display:block;width:100vw;height:100vh}';
+  const script = `
 const o = ${json};
 ${READ_RELAYED}
 ${picture === 'script' ? `document.body.insertAdjacentHTML('afterbegin', '${image}');` : ''}
@@ -57,5 +59,19 @@ for (const mirror of o.mirrors) {
     break;
   }
 }
-</script></body></html>`;
+`;
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  const policy =
+    app === undefined
+      ? ''
+      : `<meta http-equiv="Content-Security-Policy" content="${app.policy
+          .replace(/(script-src [^;]*)/, `$1 ${hash(script)}`)
+          .replace(/(style-src [^;]*)/, `$1 ${hash(style)}`)
+          .replace(/'/g, '&#39;')}">`;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">${policy}
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<style>${style}</style>${app?.scripts ?? ''}
+</head><body>${picture === 'markup' ? image : ''}
+<script type="module">${script}</script></body></html>`;
 }

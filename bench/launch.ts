@@ -1,3 +1,5 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startFakeMirrors, type FakeMirrors } from '../testing/fake-mirrors';
 import { startFakeService, type FakeService, type Scenario } from '../testing/fake-service';
@@ -42,8 +44,11 @@ const FULL: SetLabel = '100 KB real';
 const OLD_ENGINE_BUDGET = 1.3;
 const SPLASH_BUDGET = 1.1;
 
-/** The bare pages: the picture in the markup or from a script, and the one that parses pages natively. */
-type BareKind = 'markup' | 'script' | 'parse';
+/**
+ * The bare pages: the picture in the markup or from a script, the one that parses pages natively, and, for
+ * the full set, the markup one with the app's page policy, and with that policy and the app's head scripts.
+ */
+type BareKind = 'markup' | 'script' | 'parse' | 'policy' | 'policy-scripts';
 
 export interface Launch {
   /** First contentful paint: the app's splash view, the bare page's picture. */
@@ -119,6 +124,7 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const service: FakeService = await startFakeService({});
   const bySet = new Map<string, { mirrors: FakeMirrors<'dead' | 'impostor' | 'genuine'>; list: string[] }>();
   const pages: Record<string, string> = {};
+  const appPages: ((head: { dist: string; policy: string; scripts: string }) => Promise<void>)[] = [];
   const pageName = (set: PageSet, kind: BareKind) => `bare-${kind}-${set.kind}-${set.bytes}.html`;
   const real = nearestRealPages(100 * KB);
   for (const set of PAGE_SETS) {
@@ -141,20 +147,40 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     });
     const list = [mirrors.url('dead'), mirrors.url('impostor'), mirrors.url('genuine')];
     bySet.set(set.label, { mirrors, list });
-    for (const kind of ['markup', 'script', 'parse'] as const) {
-      pages[pageName(set, kind)] = baselinePage({
-        serviceUrl: service.url,
-        ownerId: OWNER,
-        majorVersion: '4',
-        mirrors: list,
-        marker: MARKER,
-        picture: kind === 'script' ? 'script' : 'markup',
-        parse: kind === 'parse',
+    const bare = (kind: BareKind) => ({
+      serviceUrl: service.url,
+      ownerId: OWNER,
+      majorVersion: '4',
+      mirrors: list,
+      marker: MARKER,
+      picture: kind === 'script' ? ('script' as const) : ('markup' as const),
+      parse: kind === 'parse',
+    });
+    for (const kind of ['markup', 'script', 'parse'] as const)
+      pages[pageName(set, kind)] = baselinePage(bare(kind));
+    if (set.label === FULL) {
+      appPages.push(async (head) => {
+        for (const kind of ['policy', 'policy-scripts'] as const) {
+          const app = {
+            policy: head.policy,
+            ...(kind === 'policy-scripts' ? { scripts: head.scripts } : {}),
+          };
+          await writeFile(join(head.dist, pageName(set, kind)), baselinePage({ ...bare(kind), app }));
+        }
       });
     }
   }
   const settings = { ownerId: OWNER, baseUrl: service.url, version: '4.0.2', siteMarker: MARKER };
   const app = await buildAndServe(settings, pages);
+  // The pages that carry parts of the app's own head, read from its build (the preview server serves files
+  // written after it started).
+  const index = await readFile(join(app.dist, 'index.html'), 'utf8');
+  const head = /<head>([\s\S]*?)<\/head>/.exec(index)![1]!;
+  const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/
+    .exec(head)![1]!
+    .replace(/&#39;/g, "'");
+  const scripts = [...head.matchAll(/<script\b[\s\S]*?<\/script>/g)].map((m) => `\n${m[0]}`).join('');
+  for (const write of appPages) await write({ dist: app.dist, policy, scripts });
   const androidStart = await capacitorDocumentStart(settings);
   const setOf = (label: SetLabel) => PAGE_SETS.find((s) => s.label === label)!;
   return {
@@ -233,6 +259,8 @@ export async function benchLaunch(
     const bare: Launch[] = [];
     const parsed: Launch[] = [];
     const drawn: Launch[] = [];
+    const policed: Launch[] = [];
+    const policedScripts: Launch[] = [];
     const android: Launch[] = [];
     const androidBare: Launch[] = [];
     const oldApp: Launch[] = [];
@@ -245,6 +273,8 @@ export async function benchLaunch(
       parsed.push(await launchOnce(browser, world.bareUrl(set.label, 'parse')));
       if (!full) continue;
       drawn.push(await launchOnce(browser, world.bareUrl(set.label, 'script')));
+      policed.push(await launchOnce(browser, world.bareUrl(set.label, 'policy')));
+      policedScripts.push(await launchOnce(browser, world.bareUrl(set.label, 'policy-scripts')));
       android.push(await launchOnce(browser, world.appUrl, world.androidStart));
       androidBare.push(await launchOnce(browser, world.bareUrl(set.label), world.androidStart));
       if (oldEngine === undefined) continue;
@@ -270,6 +300,24 @@ export async function benchLaunch(
         SPLASH_BUDGET,
       ),
       ratioRow('launch: splash, bare page drawing the picture from a script', splash(app), splash(drawn)),
+      // What of the splash's gap is the page policy itself, which must stand in the page (an Android WebView
+      // serves the app's files with no headers of ours), and what the head's scripts add to it.
+      ratioRow("launch: splash, bare page with the app's page policy", splash(app), splash(policed)),
+      ratioRow(
+        "launch: splash, bare page with the app's page policy and head scripts",
+        splash(app),
+        splash(policedScripts),
+      ),
+      ratioRow(
+        "launch: splash of the bare page with the app's page policy, against the bare page",
+        splash(policed),
+        splash(bare),
+      ),
+      ratioRow(
+        "launch: splash of the bare page with the app's page policy and head scripts, against the bare page",
+        splash(policedScripts),
+        splash(bare),
+      ),
       // Capacitor's document-start script runs in every page of the app's WebView, so the floor on this path is
       // the bare page with it; the rows against the bare page alone show what that script costs.
       ratioRow(
