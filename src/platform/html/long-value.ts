@@ -40,18 +40,20 @@ function valueOf(page: string, quote: number, attribute: string): boolean {
   return at >= attribute.length && page.slice(at - attribute.length, at).toLowerCase() === attribute;
 }
 
-/** Where the next quote of either kind from `at` is in `page`, or -1. */
-function nextQuote(page: string, at: number): number {
-  const double = page.indexOf('"', at);
-  const single = page.indexOf("'", at);
-  return double < 0 || (single >= 0 && single < double) ? single : double;
-}
-
 /**
  * Where the first run of at least `LONG_VALUE` base64 characters that is written as the value of `attribute`,
  * between two quotes of one kind, is in `page`.
  */
 function longValueOf(page: string, attribute: string): [start: number, end: number] | undefined {
+  // Where the next quote of each kind is (-1: none further), searched for again only once passed, so that a
+  // page with few quotes is searched through once, not once for each place looked at.
+  let double = 0;
+  let single = 0;
+  const nextQuote = (at: number) => {
+    if (double >= 0 && double < at) double = page.indexOf('"', at);
+    if (single >= 0 && single < at) single = page.indexOf("'", at);
+    return double < 0 || (single >= 0 && single < double) ? single : double;
+  };
   for (let at = STEP; at < page.length; at += STEP) {
     if (!isBase64(page.charCodeAt(at))) continue;
     let start = at;
@@ -65,7 +67,7 @@ function longValueOf(page: string, attribute: string): [start: number, end: numb
     } else {
       // A run holds no quote, so whatever it is, the next value to look at begins past the next quote; the
       // engine's search for it is far quicker than reading the run's characters.
-      const next = nextQuote(page, at);
+      const next = nextQuote(at);
       if (next < 0) return undefined;
       at = Math.max(at, next - (next % STEP));
     }
