@@ -9,21 +9,11 @@ import { chromiumVersion, nativePlan, type NativePlan } from '../../src/platform
 import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
+import { withIds } from './with-ids';
 
 interface Input {
   name: string;
   input: string;
-}
-
-// Every start tag gets an id of its own (a clone of an element carries its id along), so that a lookup can ask
-// for each element the input makes.
-function withIds(input: string): { page: string; ids: string[] } {
-  const ids: string[] = [];
-  const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => {
-    ids.push(`Q${ids.length}`);
-    return `${tag} id=${ids[ids.length - 1]}`;
-  });
-  return { page, ids };
 }
 
 const ENGINE = chromiumVersion(navigator.userAgent);

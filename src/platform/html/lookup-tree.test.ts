@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { dumpParse5 } from '../../../testing/html5lib/dump';
 import { agreementExtras } from '../../../testing/html5lib/agreement-extras';
 import { wholeDocumentTests } from '../../../testing/html5lib/suite';
+import { withIds } from '../../../testing/html5lib/with-ids';
 import { lookupIn } from './lookup-rules';
 import { lookupTreeAdapter, type LookupNode, type LookupRoot } from './lookup-tree';
 import { lookupWithParse5, parse5Tree } from './parse5-lookup';
@@ -34,17 +35,6 @@ const referenceView = (input: string) =>
     .split('\n')
     .filter((line) => !line.startsWith('| <!DOCTYPE'))
     .join('\n');
-
-// Every start tag gets an id of its own; the adoption agency's clones carry theirs along, so ids repeat and
-// the first in tree order is the one asked for.
-function withIds(input: string): { page: string; ids: string[] } {
-  const ids: string[] = [];
-  const page = input.replace(/<[a-zA-Z][^\s/>]*/g, (tag) => {
-    ids.push(`Q${ids.length}`);
-    return `${tag} id=${ids[ids.length - 1]}`;
-  });
-  return { page, ids };
-}
 
 const inputs = [
   ...wholeDocumentTests().map(({ name, input }) => ({ name, input })),
