@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { MIRROR_KEYS } from '../src/mirrors/mirror-store';
 import { REACHED_HEADING } from '../testing/fake-mirrors';
 import { expect, inAppOpening, SPLASH_PICTURE, test } from './fixtures';
@@ -9,6 +9,17 @@ async function expectSplashOverTheScreen(splash: Locator): Promise<void> {
   expect(await splash.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   expect(await splash.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
   expect(await splash.evaluate((img) => getComputedStyle(img).objectFit)).toBe('fill');
+}
+
+/** Holds the page's requests for the files `pattern` names back until the returned call. */
+async function holdBack(page: Page, pattern: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 test.describe('launch', () => {
@@ -32,12 +43,7 @@ test.describe('launch', () => {
     launch,
     page,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[\w-]+\.js$/);
     launch.serve(launch.mirrorsScenario());
     await launch.open();
     await expectSplashOverTheScreen(page.locator(SPLASH_PICTURE));
@@ -53,12 +59,7 @@ test.describe('launch', () => {
     app,
     page,
   }) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.css$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, /\/assets\/index-[\w-]+\.css$/);
     launch.serve(launch.mirrorsScenario());
     // The stylesheet held back also holds the load event back.
     await page.goto(app.url, { waitUntil: 'commit' });

@@ -76,15 +76,16 @@ function longValueOf(page: string, attribute: string): [start: number, end: numb
 }
 
 /**
- * The lookup `find` of `id`'s `attribute` on `page`, with a picture of the page set aside: the first run of at least
- * `LONG_VALUE` base64 characters between quotes is replaced by a short stand-in of such characters (one the
- * page does not hold, with capitals) and the shorter page is looked up. An answer of exactly the stand-in was
- * read where characters are kept as written (a tag's or attribute's name would have lowered its capitals),
- * and there every character of the run is kept alike and none of them changes what is read next: the page
- * parses as the shorter one does with the run in the stand-in's place, and the answer is the run, a slice of
- * the page. Any other answer is not taken, and the whole page is looked up instead. So no parser copies the
- * picture into a tree of its own: for the announcement's 5 MB picture one copy of its text fewer (6.5 MB)
- * before it is drawn, and a parse of megabytes saved.
+ * The lookup `find` of `id`'s `attribute` on `page`, with a picture of the page set aside: the first run of
+ * at least `LONG_VALUE` base64 characters between quotes, written as the value of `attribute`, is replaced by
+ * a short stand-in of such characters (one the page does not hold, with capitals) and the shorter page is
+ * looked up. An answer of exactly the stand-in was read where characters are kept as written (a tag's or
+ * attribute's name would have lowered its capitals), and there every character of the run is kept alike and
+ * none of them changes what is read next: the page parses as the shorter one does with the run in the
+ * stand-in's place, and the answer is the run, a slice of the page. Any other answer is not taken, and the
+ * whole page is looked up instead. So no parser copies the picture into a tree of its own: for the
+ * announcement's 5 MB picture one copy of its text fewer (6.5 MB) before it is drawn, and a parse of
+ * megabytes saved.
  */
 export async function findSettingAside(
   page: string,
