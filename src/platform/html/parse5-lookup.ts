@@ -1,7 +1,13 @@
-import { html, parse, type DefaultTreeAdapterTypes } from 'parse5';
+import { html, parse, Parser, type DefaultTreeAdapterTypes } from 'parse5';
 import { cannotHoldId, elementAttribute, type LookupTree } from './lookup-rules';
 import type { ElementAttribute } from './definitions';
-import { attributeValue, firstWithId, lookupTree, lookupTreeAdapter } from './lookup-tree';
+import {
+  attributeValue,
+  firstWithId,
+  lookupTree,
+  lookupTreeAdapter,
+  type LookupTreeTypes,
+} from './lookup-tree';
 import { warmUpPage } from './warm-up-page';
 
 type Node = DefaultTreeAdapterTypes.Node;
@@ -45,39 +51,78 @@ export function lookupWithParse5(page: string, id: string, attribute: string): E
   return parsedLookup(page, id, attribute);
 }
 
-/**
- * The time the next idle period leaves, up to `most` ms: a slice of work that waits for nothing else to be
- * pending, so that an answer's handling, which takes a few tasks, is not held back once for each of them.
- * Where idle callbacks are missing (Node), a turn later.
- */
-function idleSlice(most: number): Promise<number> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback((deadline) => resolve(Math.min(deadline.timeRemaining(), most)));
-    else setTimeout(() => resolve(most), 0);
-  });
+/** Where the warm-up's slices come from and how it reads the time: the page's idle periods, or a test's fakes. */
+export interface WarmUpClock {
+  /** The next slice: resolves with the ms it may take, up to `most`. */
+  slice(most: number): Promise<number>;
+  now(): number;
 }
 
 /**
- * Lookups on pages like sites' (`warmUpPage`), in idle slices of at most `sliceMs`, until `chars` characters
- * have been read, so that the engine has compiled the parser for what real pages hold before the first comes.
- * The parser speeds up as it goes, so a slice reads more pages the later it comes. Measured at 4x CPU, the
- * two lookups of 100 KB pages from real sites that follow: 49-69 ms each instead of 118-128 in Chromium 92,
- * 21-32 instead of 33-48 in current Chromium, against 40 lookups of one small page, which covered too few of
- * the parser's paths (a real page then ran mostly uncompiled) and took as long. It stops once a page from
- * outside has been parsed, which has done its work, rather than compete with the pages that follow.
+ * A slice of work that waits for nothing else to be pending, so that an answer's handling, which takes a few
+ * tasks, is not held back once for each of them. Where idle callbacks are missing (Node), a turn later.
  */
-export async function warmUp(chars = 100 * 1024, sliceMs = 10): Promise<void> {
+const idleClock: WarmUpClock = {
+  slice: (most) =>
+    new Promise((resolve) => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback((deadline) => resolve(Math.min(deadline.timeRemaining(), most)));
+      else setTimeout(() => resolve(most), 0);
+    }),
+  now: () => performance.now(),
+};
+
+// The characters parse5 is handed at a time: the first of them, which compile the parser's functions as
+// they are first called, must fit in a slice.
+const PIECE = 256;
+
+/**
+ * Lookups on pages like sites' (`warmUpPage`), fed to the parser in pieces, in idle slices of at most
+ * `sliceMs`, until `chars` characters have been read, so that the engine has compiled the parser for what real
+ * pages hold before the first comes. A piece is begun only where the slice has time left for it, judged by the
+ * last one: an answer that comes during a slice waits for no more than the slice. The parser speeds up as it
+ * goes, so a slice reads more the later it comes. Measured at 4x CPU, the two lookups of 100 KB pages from real
+ * sites that follow: 49-69 ms each instead of 118-128 in Chromium 92, 21-32 instead of 33-48 in current
+ * Chromium, against 40 lookups of one small page, which covered too few of the parser's paths (a real page
+ * then ran mostly uncompiled) and took as long. It stops once a page from outside has been parsed, which has
+ * done its work, rather than compete with the pages that follow.
+ */
+export async function warmUp(chars = 100 * 1024, sliceMs = 10, clock = idleClock): Promise<void> {
   const parsedBefore = pagesParsed;
   let read = 0;
-  for (let k = 0; read < chars;) {
-    const budget = await idleSlice(sliceMs);
+  let k = 0;
+  let page = '';
+  let at = 0;
+  let parser: Parser<LookupTreeTypes> | undefined;
+  let lastPiece = 0;
+  while (read < chars) {
+    const budget = await clock.slice(sliceMs);
     if (pagesParsed !== parsedBefore) return;
-    const start = performance.now();
-    do {
-      const page = warmUpPage(k++);
-      parsedLookup(page, 'appRecId', 'value');
-      read += page.length;
-    } while (read < chars && performance.now() - start < budget);
+    let now = clock.now();
+    const deadline = now + budget;
+    // Twice the last piece's time, for a piece that meets code not compiled yet; a slice too short for that
+    // is passed by, unless it is as long as slices come.
+    for (
+      let first = true;
+      read < chars && (now + 2 * lastPiece <= deadline || (first && budget >= sliceMs));
+      first = false
+    ) {
+      if (parser === undefined) {
+        page = warmUpPage(k++);
+        at = 0;
+        parser = new Parser({ scriptingEnabled: true, treeAdapter: lookupTreeAdapter });
+      }
+      const end = Math.min(at + PIECE, page.length);
+      parser.tokenizer.write(page.slice(at, end), end === page.length);
+      read += end - at;
+      at = end;
+      if (at === page.length) {
+        elementAttribute(lookupTree, firstWithId(parser.document, 'appRecId'), 'value');
+        parser = undefined;
+      }
+      const begun = now;
+      now = clock.now();
+      lastPiece = now - begun;
+    }
   }
 }

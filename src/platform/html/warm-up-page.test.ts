@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupWithParse5, warmUp } from './parse5-lookup';
+import { lookupWithParse5, warmUp, type WarmUpClock } from './parse5-lookup';
 import { warmUpPage } from './warm-up-page';
 
 // Enough pages to go once through every variation.
@@ -59,7 +59,7 @@ describe('warmUp', () => {
           if (warming) setTimeout(count, 0);
         };
         setTimeout(count, 0);
-        void warmUp(1024 * 1024, 0).then(() => {
+        void warmUp(256 * 1024, 0).then(() => {
           warming = false;
           resolve(turns);
         });
@@ -67,7 +67,54 @@ describe('warmUp', () => {
       });
     const real = warmUpPage(3);
     expect(await slices(() => lookupWithParse5(real, 'appRecId', 'value'))).toBeLessThan(5);
-    // A page without the id is answered without parsing it: the warm-up goes on through the megabyte.
+    // A page without the id is answered without parsing it: the warm-up goes on to its end.
     expect(await slices(() => lookupWithParse5('<p>no marker</p>', 'appRecId', 'value'))).toBeGreaterThan(50);
+  });
+
+  /**
+   * Slices of the given budgets, one after another, on a clock that moves only by the parser's work: each
+   * reading of it starts a piece that takes the next of `pieces` ms, and ends the one before.
+   */
+  async function slicesOf(budgets: readonly number[], pieces: (n: number) => number, chars = 40 * 1024) {
+    let time = 0;
+    let read = 0;
+    let lastRead = 0;
+    const slices: { budget: number; start: number; end?: number }[] = [];
+    const clock: WarmUpClock = {
+      async slice(most) {
+        const last = slices.at(-1);
+        if (last) last.end = lastRead;
+        const budget = Math.min(budgets[slices.length % budgets.length]!, most);
+        slices.push({ budget, start: time });
+        return budget;
+      },
+      now() {
+        lastRead = time;
+        time += pieces(read++);
+        return lastRead;
+      },
+    };
+    await warmUp(chars, 10, clock);
+    slices.at(-1)!.end = lastRead;
+    return slices.map(({ budget, start, end = start }) => ({ budget, took: end - start }));
+  }
+
+  it.each([
+    ['pieces of a steady time', () => 0.7],
+    ['pieces that speed up as the parser is compiled', (n: number) => Math.max(0.2, 4 / (1 + n / 4))],
+    ['pieces that slow down by up to twice the last', (n: number) => 0.3 * 1.9 ** Math.min(n % 12, 4)],
+  ])('ends every slice before its deadline, with %s', async (_, pieces) => {
+    const slices = await slicesOf([10, 10, 3, 0.5, 10], pieces);
+    expect(slices.filter(({ budget, took }) => took > budget)).toEqual([]);
+    // Every slice of the full length reads something, so the warm-up comes to its end.
+    expect(slices.filter(({ budget, took }) => budget === 10 && took === 0)).toEqual([]);
+  });
+
+  it('passes by a slice too short for a piece, and reads one in a full slice however long it takes', async () => {
+    const slices = await slicesOf([10, 1], () => 12, 2048);
+    // 2048 characters: eight pieces, each in a slice of its own.
+    expect(slices).toEqual(
+      Array.from({ length: 15 }, (_, i) => (i % 2 === 0 ? { budget: 10, took: 12 } : { budget: 1, took: 0 })),
+    );
   });
 });
