@@ -55,6 +55,7 @@ export function lookupWithParse5(page: string, id: string, attribute: string): E
 export interface WarmUpClock {
   /** The next slice: resolves with the ms it may take, up to `most`. */
   slice(most: number): Promise<number>;
+  /** Milliseconds, as `performance.now()` counts them. */
   now(): number;
 }
 
@@ -72,20 +73,21 @@ const idleClock: WarmUpClock = {
   now: () => performance.now(),
 };
 
-// The characters parse5 is handed at a time: the first of them, which compile the parser's functions as
-// they are first called, must fit in a slice.
+// The characters parse5 is handed at a time. The first piece compiles every function it calls and takes some
+// 4-10 ms at 4x CPU however short it is (16 characters took as long as 256), so it fills the slice it falls in;
+// later pieces take 0.1-1 ms.
 const PIECE = 256;
 
 /**
- * Lookups on pages like sites' (`warmUpPage`), fed to the parser in pieces, in idle slices of at most
+ * Lookups on pages like sites' (`warmUpPage`), fed to parse5 a piece at a time in idle slices of at most
  * `sliceMs`, until `chars` characters have been read, so that the engine has compiled the parser for what real
- * pages hold before the first comes. A piece is begun only where the slice has time left for it, judged by the
- * last one: an answer that comes during a slice waits for no more than the slice. The parser speeds up as it
- * goes, so a slice reads more the later it comes. Measured at 4x CPU, the two lookups of 100 KB pages from real
- * sites that follow: 49-69 ms each instead of 118-128 in Chromium 92, 21-32 instead of 33-48 in current
- * Chromium, against 40 lookups of one small page, which covered too few of the parser's paths (a real page
- * then ran mostly uncompiled) and took as long. It stops once a page from outside has been parsed, which has
- * done its work, rather than compete with the pages that follow.
+ * pages hold before the first comes: measured at 4x CPU, the first 100 KB page from a real site then took 24-29
+ * ms instead of 72-88 in current Chromium, 64-70 instead of 158-173 in Chromium 92 (40 lookups of one small page
+ * covered too few of the parser's paths). A piece is begun only where the slice has twice the last one's time
+ * left, and a slice too short for that is passed by, so that an answer that comes meanwhile waits no longer than
+ * a slice: whole 4 KB pages made the first, cold slice of a launch take 40-48 ms. What can still overrun is a
+ * collection or a compile that falls in a piece (in Chromium 92, slices of up to 16 ms). It stops once a page
+ * from outside has been parsed, which has done its work, rather than compete with the pages that follow.
  */
 export async function warmUp(chars = 100 * 1024, sliceMs = 10, clock = idleClock): Promise<void> {
   const parsedBefore = pagesParsed;
