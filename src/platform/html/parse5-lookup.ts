@@ -104,11 +104,8 @@ export async function warmUp(chars = 100 * 1024, sliceMs = 10, clock = idleClock
     const deadline = now + budget;
     // Twice the last piece's time, for a piece that meets code not compiled yet; a slice too short for that
     // is passed by, unless it is as long as slices come.
-    for (
-      let first = true;
-      read < chars && (now + 2 * lastPiece <= deadline || (first && budget >= sliceMs));
-      first = false
-    ) {
+    let first = true;
+    for (; read < chars && (now + 2 * lastPiece <= deadline || (first && budget >= sliceMs)); first = false) {
       if (parser === undefined) {
         page = warmUpPage(k++);
         at = 0;
@@ -126,5 +123,7 @@ export async function warmUp(chars = 100 * 1024, sliceMs = 10, clock = idleClock
       now = clock.now();
       lastPiece = now - begun;
     }
+    // So that one long piece (a collection fell in it) does not keep the short slices unused.
+    if (first) lastPiece /= 2;
   }
 }

@@ -110,6 +110,12 @@ describe('warmUp', () => {
     expect(slices.filter(({ budget, took }) => budget === 10 && took === 0)).toEqual([]);
   });
 
+  it('reads in short slices again after one long piece', async () => {
+    const slices = await slicesOf([10, ...Array<number>(30).fill(4)], (n) => (n === 0 ? 12 : 0.5), 4096);
+    expect(slices[0]).toEqual({ budget: 10, took: 12 });
+    expect(slices.slice(1, 8).some(({ took }) => took > 0)).toBe(true);
+  });
+
   it('passes by a slice too short for a piece, and reads one in a full slice however long it takes', async () => {
     const slices = await slicesOf([10, 1], () => 12, 2048);
     // 2048 characters: eight pieces, each in a slice of its own.
