@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { realSitePages } from '../../../bench/pages';
 import { agreementExtras } from '../../../testing/html5lib/agreement-extras';
@@ -89,6 +90,65 @@ describe('settledPrefix', () => {
     expect(settledPrefix(page, 'Q9', NEWEST_CHECKED)?.prefix).toBe(
       '<a href="/?id=5&amp;n=1">a</a><p id=Q9 title=p>',
     );
+  });
+
+  it('gives the whole page’s answer on pages of tags that move, clone, drop and merge elements', () => {
+    const element = fc.constantFrom(
+      '<div id=Q9 title=div>',
+      '<b id=Q9 title=bold>',
+      '<td id=Q9 title=cell>',
+      '<option id=Q9 title=option>',
+      '<input id=Q9 title=input>',
+      '<body id=Q9>',
+      '<svg id=Q9 title=svg>',
+    );
+    const piece = fc.constantFrom(
+      '<i id=&#81;9 title=reference>',
+      '<body title=body>',
+      '<html title=html>',
+      '<frameset>',
+      '<table>',
+      '</table>',
+      '<tr>',
+      '<td>',
+      '</td>',
+      '<b>',
+      '</b>',
+      '<a>',
+      '</a>',
+      '<p>',
+      '</p>',
+      '<div>',
+      '</div>',
+      '<select>',
+      '<svg>',
+      '<desc>',
+      '<template>',
+      '</template>',
+      '<noscript>',
+      '</noscript>',
+      '<script>',
+      '</script>',
+      '<!--',
+      '-->',
+      '"',
+      '>',
+      'text ',
+      '   ',
+    );
+    const pieces = fc.array(piece, { maxLength: 12 });
+    let cut = 0;
+    fc.assert(
+      fc.property(pieces, element, pieces, (before, one, after) => {
+        const page = [...before, one, ...after].join('');
+        const found = prefixAnswer(page, 'Q9', 'title');
+        if (found === undefined) return;
+        cut++;
+        expect(found).toEqual(lookupWithParse5(page, 'Q9', 'title'));
+      }),
+      { numRuns: 10_000 },
+    );
+    expect(cut).toBeGreaterThan(1000);
   });
 
   it.each(ENGINES)(
