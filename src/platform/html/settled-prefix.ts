@@ -9,8 +9,9 @@ export interface SettledPrefix {
 
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 // A tail shorter than this share of the page is read along with the rest: the checks below read the whole
-// page once, about a fiftieth of a parse, which a short tail does not repay.
-const WORTH_CUTTING = 1 / 16;
+// page in nearly the time of the gate's scan (on sites' pages 27 ms for 25 MB, the scan 31 ms), some 7% of a
+// parse, which a shorter tail does not repay.
+const WORTH_CUTTING = 1 / 8;
 const FRAMESET = /<frameset/gi;
 const TAG_NAME = /<([^\t\n\f\r />]*)/y;
 // Elements whose answer the rest of the page may still change: a later html or body tag adds the attributes
