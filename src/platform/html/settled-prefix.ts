@@ -25,14 +25,15 @@ const UNSETTLED = new Set(['html', 'body', 'option']);
  * answer is an element (look the whole page up where the prefix has none), and the plan is the gate's for
  * the prefix as a page of its own, as `nativePlan` makes it for Chromium `engine`.
  *
- * Why the rest cannot change it: the tokens of the prefix are the page's own up to that tag's `>` (found by
- * the gate's scan, which reads tags as the tokenizer does), and the tree is built from them alike. No later
- * token can carry the id: the id is written nowhere else, and no `id` value anywhere holds a reference that
- * could spell it, so the one element that has it, or clones the adoption agency makes of it with the same
- * attributes, is the first with it in both trees; a second element with the id could have been moved before
- * the first by later tokens (foster parenting, the adoption agency). No later token takes it out of the tree:
- * only `<frameset>` does, removing the body, and none follows. Nor adds to its attributes: only html and body
- * take attributes from later tags. The end of the prefix makes no element but a body without attributes.
+ * Why the rest cannot change it: the prefix's tokens are the page's own up to that tag's `>` (the gate's scan,
+ * which reads tags as the tokenizer does, finds the tag ending there), and the tree is built from them alike.
+ * No later token carries the id: it is written nowhere else, and no `id` value anywhere holds a character
+ * reference that could spell it. One token alone gives the id, then, and the first element with it in either
+ * tree is that token's element or a clone the adoption agency made of it, with the same attributes (of two
+ * such elements, later tokens could move the second before the first: foster parenting, the adoption agency).
+ * No later token takes the element out of the tree but `<frameset>`, which removes the body, and none
+ * follows; none adds to its attributes but html and body tags, to those two elements; an option's value may
+ * be its text, which goes on past the cut. The prefix's end makes no element but a body without attributes.
  */
 export function settledPrefix(
   page: string,
