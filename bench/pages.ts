@@ -147,3 +147,15 @@ export function withMarker(html: string, marker: string): string {
   const end = html.toLowerCase().lastIndexOf('</body');
   return end < 0 ? html + form : html.slice(0, end) + form + html.slice(end);
 }
+
+/**
+ * `html` with the marker in the head, right after the head's start tag (or first, where the page has none):
+ * where a mirror site may put it, so that the lookup's answer is settled before the rest of the page.
+ */
+export function withMarkerInHead(html: string, marker: string): string {
+  const meta = `<meta id="appRecId" value="${marker}">`;
+  const head = /<head(?:[\t\n\f\r /][^>]*)?>/i.exec(html);
+  if (head === null) return meta + html;
+  const end = head.index + head[0].length;
+  return html.slice(0, end) + meta + html.slice(end);
+}

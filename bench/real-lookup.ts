@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { serveUnderAppPolicy } from '../testing/app-policy-server';
 import { pageScript } from '../testing/page-script';
-import { realSitePages, withMarker } from './pages';
+import { realSitePages, withMarker, withMarkerInHead } from './pages';
 import { median, withSpread, type BenchRow } from './table';
 
 const MARKER = '4821';
@@ -38,10 +38,51 @@ const BARE = `({ html, marker }) => {
   return ms;
 }`;
 const COUNT = `async (pages) => {
-  const count = { DOMParser: 0, parse5: 0 };
-  for (const html of pages) count[await window.htmlPort.parserFor(html, 'appRecId')]++;
+  const count = { DOMParser: 0, parse5: 0, prefix: 0 };
+  for (const html of pages) {
+    count[await window.htmlPort.parserFor(html, 'appRecId')]++;
+    if (window.htmlPort.readsPrefix(html, 'appRecId')) count.prefix++;
+  }
   return count;
 }`;
+
+interface Count {
+  DOMParser: number;
+  parse5: number;
+  prefix: number;
+}
+
+/** Each timed page looked up once by the web port and once by a bare DOMParser in each pass, in turns. */
+async function timeLookups(
+  app: Page,
+  bare: Page,
+  timed: string[],
+  progress: (pass: number) => void,
+): Promise<{ ours: number[]; native: number[]; ratios: number[] }> {
+  const ours: number[] = [];
+  const native: number[] = [];
+  const ratios: number[] = [];
+  for (let pass = 1; pass <= PASSES; pass++) {
+    progress(pass);
+    let oursMs = 0;
+    let nativeMs = 0;
+    for (const [i, html] of timed.entries()) {
+      // In turns, so that neither always comes first after a collection.
+      const first = (pass + i) % 2 === 0;
+      if (first) oursMs += await evaluate<number>(app, OURS, { html, marker: MARKER });
+      nativeMs += await evaluate<number>(bare, BARE, { html, marker: MARKER });
+      if (!first) oursMs += await evaluate<number>(app, OURS, { html, marker: MARKER });
+    }
+    ours.push(oursMs);
+    native.push(nativeMs);
+    ratios.push(oursMs / nativeMs);
+  }
+  return { ours, native, ratios };
+}
+
+const taken = (count: Count, pages: number) =>
+  `${count.DOMParser} of ${pages} pages to DOMParser, ${count.parse5} to parse5; ` +
+  `${count.prefix} read only up to the marker`;
 
 // The app's page admits no eval: the argument is handed over first, and the function runs as an expression of
 // the DevTools protocol, which the page policy does not govern.
@@ -53,7 +94,8 @@ async function evaluate<T>(page: Page, source: string, arg: unknown): Promise<T>
 /**
  * The web port's lookup of the marker on pages saved from real sites (the marker put in each page's log-in
  * form) in the app's page under its policy, against a bare `DOMParser` in a page without one, both at 4x CPU
- * throttling; and how many of all the corpus's pages the gate sends to each parser.
+ * throttling; and how many of all the corpus's pages the gate sends to each parser. The same again with the
+ * marker first in the head, where the lookup reads the page only up to it (`settledPrefix`).
  */
 export async function benchRealLookup(
   browser: Browser,
@@ -75,42 +117,43 @@ export async function benchRealLookup(
     const bare = await throttled(browser, new URL('/bare', server.url).href);
     const pages = realSitePages().map((page) => withMarker(page.html, MARKER));
     progress(`lookup, real pages in ${engine}: which parser each takes`);
-    const count = await evaluate<{ DOMParser: number; parse5: number }>(app, COUNT, pages);
+    const count = await evaluate<Count>(app, COUNT, pages);
     const timed = pages.filter((_, i) => i % TIMED_EVERY === 0);
-    const ours: number[] = [];
-    const native: number[] = [];
-    const ratios: number[] = [];
-    for (let pass = 1; pass <= PASSES; pass++) {
-      progress(`lookup, real pages in ${engine}: pass ${pass} of ${PASSES}`);
-      let oursMs = 0;
-      let nativeMs = 0;
-      for (const [i, html] of timed.entries()) {
-        // In turns, so that neither always comes first after a collection.
-        const first = (pass + i) % 2 === 0;
-        if (first) oursMs += await evaluate<number>(app, OURS, { html, marker: MARKER });
-        nativeMs += await evaluate<number>(bare, BARE, { html, marker: MARKER });
-        if (!first) oursMs += await evaluate<number>(app, OURS, { html, marker: MARKER });
-      }
-      ours.push(oursMs);
-      native.push(nativeMs);
-      ratios.push(oursMs / nativeMs);
-    }
+    const { ours, native, ratios } = await timeLookups(app, bare, timed, (pass) =>
+      progress(`lookup, real pages in ${engine}: pass ${pass} of ${PASSES}`),
+    );
+    // The same pages with the marker in the head: what the lookup costs where a site puts it first.
+    const early = realSitePages().map((page) => withMarkerInHead(page.html, MARKER));
+    const earlyCount = await evaluate<Count>(app, COUNT, early);
+    const inHead = await timeLookups(
+      app,
+      bare,
+      early.filter((_, i) => i % TIMED_EVERY === 0),
+      (pass) =>
+        progress(`lookup, real pages in ${engine}, the marker in the head: pass ${pass} of ${PASSES}`),
+    );
     const budget = BUDGETS[engine];
     const ratio = median(ratios);
     const mb = timed.reduce((sum, html) => sum + html.length, 0) / 1024 / 1024;
+    const timedRow = (times: typeof inHead) =>
+      `web port ${withSpread(times.ours, 0)} ms, DOMParser ${withSpread(times.native, 0)} ms, ` +
+      `ratio ${withSpread(times.ratios, 3)}x`;
     return [
-      {
-        figure: `lookup in ${engine}, real pages: parser taken`,
-        value: `${count.DOMParser} of ${pages.length} pages to DOMParser, ${count.parse5} to parse5`,
-      },
+      { figure: `lookup in ${engine}, real pages: parser taken`, value: taken(count, pages.length) },
       {
         figure: `lookup in ${engine}, ${timed.length} real pages (${mb.toFixed(1)} MB), 4x CPU`,
-        value:
-          `web port ${withSpread(ours, 0)} ms, DOMParser ${withSpread(native, 0)} ms, ` +
-          `ratio ${withSpread(ratios, 3)}x`,
+        value: timedRow({ ours, native, ratios }),
         ...(budget === undefined
           ? {}
           : { budget: `<= ${budget.toFixed(2)}x DOMParser`, met: Number(ratio.toFixed(3)) <= budget }),
+      },
+      {
+        figure: `lookup in ${engine}, real pages, marker in the head: parser taken`,
+        value: taken(earlyCount, early.length),
+      },
+      {
+        figure: `lookup in ${engine}, ${timed.length} real pages, marker in the head, 4x CPU`,
+        value: timedRow(inHead),
       },
     ];
   } finally {

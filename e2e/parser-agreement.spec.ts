@@ -7,6 +7,8 @@ import type { AgreementVerdict } from '../testing/html5lib/agreement-verdict';
 import { openEngine } from '../testing/engines/engine-browser';
 import { engines } from '../testing/engines/engines';
 
+const PREFIX_LOOKUPS = 50_000;
+
 // The same page runs in the old engines of the matrix (`--dump-dom` prints it with its verdict).
 test('DOMParser and parse5 build the same tree for every suite input the web port sends to DOMParser', async ({
   page,
@@ -29,6 +31,8 @@ test('DOMParser and parse5 build the same tree for every suite input the web por
   expect(verdict.lookupMismatches).toEqual([]);
   // The noscript placements do reach DOMParser: their contents are markup there, text to the standard.
   expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
+  // The lookups that read only the page's settled prefix.
+  expect(verdict.prefixLookups).toBeGreaterThan(PREFIX_LOOKUPS);
   // The extra inputs find what the gate must catch here: depth past 512, references without ";", a frameset.
   expect(verdict.extras).toBe(agreementExtras().length);
   expect(verdict.differingExtras).toEqual(
@@ -86,6 +90,7 @@ test.describe('in the old engines', () => {
         expect(verdict.lookupDifferingSent).toEqual([]);
         expect(verdict.lookupMismatches).toEqual([]);
         expect(verdict.nativeLookupsInNoscript).toBeGreaterThan(10_000);
+        expect(verdict.prefixLookups).toBeGreaterThan(PREFIX_LOOKUPS);
         // Every engine keeps at most 512 levels: the depth inputs do reach a difference.
         expect(verdict.extras).toBe(agreementExtras().length);
         expect(verdict.differingExtras).toEqual(

@@ -346,12 +346,18 @@ for (const engine of engines()) {
         }),
       );
       expect(cases.length).toBeGreaterThan(100);
-      const answers = await page.evaluate<{ value: string | null; parser: string }[]>(`(async () => {
+      const answers = await page.evaluate<
+        { value: string | null; parser: string; prefix: boolean }[]
+      >(`(async () => {
         const cases = ${JSON.stringify(cases.map(({ page }) => page)).replace(/</g, '\\u003c')};
         const answers = [];
         for (const page of cases) {
           const found = await htmlPort.webHtml.findAttribute(page, 'appRecId', 'value');
-          answers.push({ value: found.value === undefined ? null : found.value, parser: await htmlPort.parserFor(page, 'appRecId') });
+          answers.push({
+            value: found.value === undefined ? null : found.value,
+            parser: await htmlPort.parserFor(page, 'appRecId'),
+            prefix: htmlPort.readsPrefix(page, 'appRecId'),
+          });
         }
         return answers;
       })()`);
@@ -360,6 +366,8 @@ for (const engine of engines()) {
       // The placements do reach the platform's parser, noscript ones included.
       const native = cases.filter((_, i) => answers[i]!.parser === 'DOMParser');
       expect(native.length).toBeGreaterThan(0);
+      // And many of them only up to the marker's tag (a placement that writes the id twice is read whole).
+      expect(answers.filter((answer) => answer.prefix).length).toBeGreaterThan(cases.length / 4);
       expect(await page.evaluate('window.refused')).toEqual([]);
     });
 

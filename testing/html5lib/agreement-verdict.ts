@@ -21,6 +21,8 @@ export interface AgreementVerdict {
   /** Lookups (id, attribute) answered from DOMParser's tree; of those, on inputs with a noscript. */
   nativeLookups: number;
   nativeLookupsInNoscript: number;
+  /** Lookups answered from DOMParser's tree of a page's settled prefix; a differing one is in `lookupDifferingSent`. */
+  prefixLookups: number;
   /** Inputs without `<select` or `<noscript` whose trees differ, sent or not: what the gate is drawn from. */
   differingUngated: string[];
   /** Extra inputs (`agreementExtras`), judged as the suite's: those sent and differing are in `differingSent`. */

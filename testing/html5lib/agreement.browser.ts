@@ -6,6 +6,7 @@ import { answerFrom, frameParser } from '../../src/platform/html/browser-lookup'
 import { lookupIn } from '../../src/platform/html/lookup-rules';
 import { parse5Tree } from '../../src/platform/html/parse5-lookup';
 import { chromiumVersion, nativePlan, type NativePlan } from '../../src/platform/html/parser-gate';
+import { settledPrefix } from '../../src/platform/html/settled-prefix';
 import { createWebHtml } from '../../src/platform/html/web';
 import { dumpDom, dumpParse5 } from './dump';
 import type { AgreementVerdict } from './agreement-verdict';
@@ -23,10 +24,15 @@ const ATTRIBUTES = ['id', 'value', 'class', 'data-n', 'title', 'lang'];
  * The lookups, by every id the page has and three attributes each, that the web port answers from DOMParser's
  * tree (with its gate asked for each id) otherwise than parse5 does; and how many it so answered.
  */
-function lookupsDiffering(input: string, parser: DOMParser): { differing: boolean; native: number } {
+function lookupsDiffering(
+  input: string,
+  parser: DOMParser,
+): { differing: boolean; native: number; prefix: number } {
   const byId = withIds(input);
   const one = lookupsDifferingOn(byId.page, byId.ids, parser);
+  const settled = prefixLookupsDiffering(byId.page, byId.ids, parser);
   let { differing, native } = one;
+  differing ||= settled.differing;
   // One id on every element from the k-th start tag on: which of them comes first in tree order.
   for (let k = 0; k < byId.ids.length && !differing; k++) {
     let n = 0;
@@ -35,7 +41,36 @@ function lookupsDiffering(input: string, parser: DOMParser): { differing: boolea
     differing = same.differing;
     native += same.native;
   }
-  return { differing, native };
+  return { differing, native, prefix: settled.native };
+}
+
+/**
+ * The lookups the web port answers from DOMParser's tree of a settled prefix (`settledPrefix`) that differ from
+ * parse5's on the whole page; and how many it so answered.
+ */
+function prefixLookupsDiffering(
+  page: string,
+  ids: string[],
+  parser: DOMParser,
+): { differing: boolean; native: number } {
+  let standard: ReturnType<typeof parse> | undefined;
+  let native = 0;
+  for (const id of ids) {
+    const settled = settledPrefix(page, id, ENGINE);
+    if (settled === undefined) continue;
+    const document = parser.parseFromString(settled.prefix, 'text/html');
+    standard ??= parse(page, { scriptingEnabled: true });
+    for (const attribute of ATTRIBUTES) {
+      const found = answerFrom(document, settled.plan, id, attribute);
+      // Left to parse5, or to the whole page where the prefix holds no such element.
+      if (found === undefined || !found.element) break;
+      native++;
+      const expected = lookupIn(parse5Tree, standard, id, attribute);
+      if (found.element !== expected.element || found.value !== expected.value)
+        return { differing: true, native };
+    }
+  }
+  return { differing: false, native };
 }
 
 function lookupsDifferingOn(
@@ -80,6 +115,7 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     lookupDifferingSent: [],
     nativeLookups: 0,
     nativeLookupsInNoscript: 0,
+    prefixLookups: 0,
     extras: extras.length,
     differingExtras: [],
     lookupMismatches: [],
@@ -99,6 +135,7 @@ async function judge(inputs: Input[], extras: Input[]): Promise<AgreementVerdict
     if (sent && !extra) verdict.sentToDomParser++;
     const lookups = lookupsDiffering(input, parser);
     verdict.nativeLookups += lookups.native;
+    verdict.prefixLookups += lookups.prefix;
     if (/<noscript/i.test(input)) verdict.nativeLookupsInNoscript += lookups.native;
     if (lookups.differing) verdict.lookupDifferingSent.push(name);
     if (native === standard) continue;

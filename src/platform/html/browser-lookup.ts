@@ -3,6 +3,7 @@ import type { ElementAttribute } from './definitions';
 import { domTree } from './dom-tree';
 import { findSettingAside } from './long-value';
 import { chromiumVersion, keptToPlan, nativePlan, readAlike, type NativePlan } from './parser-gate';
+import { settledPrefix } from './settled-prefix';
 
 // An element this deep: where Chromium's parser (512 levels at most) may have attached elements elsewhere.
 // Checked by the selector engine, which stops climbing at the root: on a tree as shallow as pages are it costs
@@ -141,7 +142,8 @@ export function answerFrom(
 /**
  * The lookup of the browser's and the WebView's parser: `DOMParser` for a page it reads as the standard parser
  * does, and parse5, from `loadStandard` (a chunk of its own), for every other page; a page's picture of
- * megabytes is set aside first (`findSettingAside`).
+ * megabytes is set aside first (`findSettingAside`), and only the beginning that settles the answer is
+ * parsed where it can be told (`settledPrefix`).
  */
 export async function findAttribute(
   page: string,
@@ -151,8 +153,17 @@ export async function findAttribute(
 ): Promise<ElementAttribute> {
   return findSettingAside(page, id, attribute, async (text) => {
     if (cannotHoldId(text, id)) return { element: false, value: undefined };
+    const parser = await frameParser();
+    const settled = settledPrefix(text, id, ENGINE);
+    if (settled !== undefined) {
+      const { prefix, plan } = settled;
+      const found =
+        answerFrom(parser.parseFromString(prefix, 'text/html'), plan, id, attribute) ??
+        (await loadStandard()).lookupWithParse5(prefix, id, attribute);
+      if (found.element) return found;
+    }
     return (
-      lookupNatively(text, id, attribute, await frameParser(), ENGINE) ??
+      lookupNatively(text, id, attribute, parser, ENGINE) ??
       (await loadStandard()).lookupWithParse5(text, id, attribute)
     );
   });

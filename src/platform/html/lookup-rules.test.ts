@@ -78,6 +78,9 @@ describe('cannotHoldId', () => {
     ['a reference in a bare id', '<p ID=app&#x52;ecId>', false],
     ['a reference in another attribute only', '<p id=a title="&amp;">', true],
     ['no such id', '<p id=other><a href="/?a=1&amp;b=2">', true],
+    ['"id=" with a reference in an address', '<p id=other><a href="/?id=5&amp;b=2">', true],
+    ['a reference in an id right after a quoted value', '<p title="t"id=app&#82;ecId>', false],
+    ['a reference in an id right after a "/"', '<p/id=app&#82;ecId>', false],
   ])('%s', (_name, page, cannot) => {
     expect(cannotHoldId(page, 'appRecId')).toBe(cannot);
     expect(found(page, 'appRecId')).toBe(!cannot);
@@ -95,6 +98,8 @@ describe('cannotHoldId', () => {
         "'",
         '&#82;',
         '&#x52;',
+        '/?',
+        'x',
         'app',
         'R',
         'ecId',
@@ -151,7 +156,7 @@ describe('cannotHoldId', () => {
 
 describe('hasReferenceInId', () => {
   // The question as a pattern: short to read, but quadratic, since it reads on from every "id".
-  const asPattern = (page: string) => /id\s*=\s*(?:"[^"]*&|'[^']*&|[^\s"'>]*&)/i.test(page);
+  const asPattern = (page: string) => /(?<=[\s"'/])id\s*=\s*(?:"[^"]*&|'[^']*&|[^\s"'>]*&)/i.test(page);
 
   it('answers as the pattern does', () => {
     const piece = fc.oneof(
@@ -171,6 +176,8 @@ describe('hasReferenceInId', () => {
         '\n',
         '\u00a0',
         '\u2028',
+        '/',
+        '?',
         'a',
       ),
       fc.string({ unit: 'binary', maxLength: 2 }),

@@ -93,18 +93,25 @@ export function cannotHoldId(page: string, id: string): boolean {
  * it are checked where it is found.
  */
 function spells(page: string, id: string): boolean {
-  const from = id.search(/[A-Z0-9_-]/);
-  if (from <= 0) return page.includes(id);
-  const head = id.slice(0, from);
-  const tail = id.slice(from);
-  for (let at = page.indexOf(tail, from); at >= 0; at = page.indexOf(tail, at + 1))
-    if (page.startsWith(head, at - from)) return true;
-  return false;
+  return spelledAt(page, id, 0) >= 0;
+}
+
+/** `page.indexOf(id, from)`, by the search of `spells`. */
+export function spelledAt(page: string, id: string, from: number): number {
+  const head = id.search(/[A-Z0-9_-]/);
+  if (head <= 0) return page.indexOf(id, from);
+  const letters = id.slice(0, head);
+  const tail = id.slice(head);
+  for (let at = page.indexOf(tail, from + head); at >= 0; at = page.indexOf(tail, at + 1))
+    if (page.startsWith(letters, at - head)) return at - head;
+  return -1;
 }
 
 /**
  * Whether `page` has "id", blanks, "=", blanks and then a value (in double quotes, single quotes or bare) in
- * which a "&" comes before the value ends; anywhere, even inside another attribute's value or a comment.
+ * which a "&" comes before the value ends, where an attribute's name may begin (after a blank, a "/" or a
+ * quote: the address `/?id=5&n=1` names no attribute); anywhere, even inside another attribute's value or a
+ * comment.
  * The engine's own search finds each such beginning, and each value's end and the next "&" are looked up
  * once for all the beginnings before them: a pattern that reads on to the value's end from every "id" is
  * quadratic on a page of repeated `id=`.
@@ -119,6 +126,7 @@ export function hasReferenceInId(page: string): boolean {
   };
   const beginning = /id\s*=\s*/gi;
   for (let found = beginning.exec(page); found !== null; found = beginning.exec(page)) {
+    if (!ATTRIBUTE_AFTER.test(page.charAt(found.index - 1))) continue;
     const value = found.index + found[0].length;
     const c = page.charCodeAt(value);
     const end =
@@ -148,6 +156,10 @@ function nextMatch(page: string, pattern: RegExp): (from: number) => number {
     return found;
   };
 }
+
+// What the tokenizer starts an attribute's name after: a blank, a "/", a quote that ends a value (blanks taken
+// widely, as the value's own pattern does).
+const ATTRIBUTE_AFTER = /[\s"'/]/;
 
 const DOUBLE_QUOTE = 0x22;
 const SINGLE_QUOTE = 0x27;

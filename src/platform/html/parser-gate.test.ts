@@ -262,6 +262,19 @@ describe('parsesNatively', () => {
     expect(nativePlan(page, 'x', CURRENT)?.template).toBe(template);
   });
 
+  // Where a settled prefix is cut: the tag the page ends in must be one the tokenizer reads as a start tag.
+  it.each([
+    ['a start tag', '<p>a<b title=x>', 4],
+    ['a start tag in svg', '<svg><desc id=x>', 5],
+    ['an end tag', '<p>a</b title=x>', undefined],
+    ['a tag in a quoted value left open', '<p title="a<b>', undefined],
+    ['a tag in a script', '<script>a<b>', undefined],
+    ['a tag in a comment', '<!-- <b>', undefined],
+    ['text after the tag', '<p>a<b>c', undefined],
+  ])('tells where the start tag the page ends in begins: %s', (_name, page, ending) => {
+    expect(nativePlan(page, 'x', CURRENT)?.endingTag).toBe(ending);
+  });
+
   // Where the tree builder drops a noscript's tag (in a select, say) or hides the element in a template's
   // contents, the tree has fewer noscripts than the plan, and is not trusted.
   it.each([

@@ -135,6 +135,11 @@ export interface NativePlan {
    * one, no element of the tree is in a template's contents, out of reach of the document's own searches.
    */
   template?: boolean;
+  /**
+   * Where the start tag begins whose `>` is the page's last character, as the tokenizer reads it; absent
+   * where the page ends otherwise.
+   */
+  endingTag?: number;
 }
 
 /**
@@ -146,7 +151,7 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
   // An id of other characters could be misread itself: such a page goes to parse5 before anything else.
   let checkValue = PLAIN_ID.test(id) ? undefined : hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue === true) return undefined;
-  const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false };
+  const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false, endingTag: undefined };
   const depth = scanTags(page, NATIVE_NESTING, gate);
   if (depth === REFUSED) return undefined;
   return {
@@ -156,6 +161,7 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
     },
     depth,
     template: gate.template,
+    ...(gate.endingTag !== undefined && { endingTag: gate.endingTag }),
   };
 }
 
@@ -553,6 +559,7 @@ function scanTags(page: string, limit: number, gate?: Gate): number {
     i = readTag(page, nameEnd);
     // A tag the page ends in is never emitted.
     if (i < 0) break;
+    if (i === page.length && !end && gate !== undefined) gate.endingTag = tagAt;
     if (end) {
       if (foreign >= 0) {
         if (name !== P && name !== BR) {
@@ -640,6 +647,8 @@ interface Gate {
   noscripts: NoscriptContents[];
   /** Whether a template start tag came, in HTML or foreign content. */
   template: boolean;
+  /** Where the start tag that ends the page begins. */
+  endingTag: number | undefined;
 }
 
 /** Whether an end tag of `name` starts at `at`. */
