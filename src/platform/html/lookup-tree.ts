@@ -115,7 +115,7 @@ const noLocation = () => undefined;
 
 // The tokenizer spells each tag's name afresh, and a start tag without attributes brings an empty list of its
 // own: an element keeps the one string of a known name and one shared empty list instead, which took a
-// megabyte of nested divs from 276 to 223 bytes an element (the tree's part of it from 152 to 88).
+// megabyte of nested divs from 256 to 201 bytes an element in Node (the tree's part from 152 to 88).
 const KNOWN_NAMES: string[] = [];
 for (const name of Object.values(html.TAG_NAMES)) KNOWN_NAMES[html.getTagID(name)] = name;
 const NO_ATTRIBUTES: Token.Attribute[] = [];
@@ -162,10 +162,11 @@ export const lookupTreeAdapter: TreeAdapter<LookupTreeTypes> = {
     else insertBefore(parent, text(value), reference);
   },
   // The html and body elements' later start tags add their new attributes, as the default tree does.
+  // An element without attributes yet takes a copy of the tag's, whose names the tokenizer has made distinct,
+  // rather than an index of names built to merge them: a late body tag of 500,000 attributes built one.
   adoptAttributes(recipient, attrs) {
-    // The shared empty list is never added to.
-    if (recipient.attrs === NO_ATTRIBUTES) recipient.attrs = [];
-    defaultTreeAdapter.adoptAttributes(recipient as never, attrs);
+    if (recipient.attrs.length === 0) recipient.attrs = attrs.slice();
+    else defaultTreeAdapter.adoptAttributes(recipient as never, attrs);
   },
   getFirstChild: (node) => node.first,
   getChildNodes(node) {
