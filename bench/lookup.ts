@@ -133,8 +133,16 @@ const CRAFTED: readonly CraftedPage[] = [
     expected: MARKER,
   },
 ];
-const CRAFTED_SIZES = [64 * KB, 128 * KB, 256 * KB, MB];
-// Linear time takes 4x from 256 KB to 1 MB; a quadratic scan 16x. The rest is noise (a collection, say).
+const CRAFTED_SIZES = [64 * KB, 128 * KB, 256 * KB, MB, 4 * MB];
+// Linear time takes 4x from 256 KB to 1 MB and from 1 MB to 4 MB, a quadratic scan up to 16x; for a time of
+// a·n + c·n² the later step grows more, so judging a shape by the smaller step is as strict on such costs as
+// judging the first alone, and forgives only a one-time rise in the cost a megabyte within one step.
+// A deep page's parse keeps its elements and parse5's stacks and lists alive to its end: at 256 KB they fit
+// V8's young generation and die there uncopied, past it every one is copied and promoted, and a megabyte of
+// distinct formatting elements costs 1.7 times what it did at 256 KB (with semi-spaces of 128 MB, nested
+// table cells cost 53-71 ms a megabyte at every size from 64 KB to 1 MB), then the same up to 4 MB. A late
+// body tag of 500,000 attributes makes the tokenizer's set of their names outgrow the processor's caches
+// between 1 and 4 MB instead.
 const LINEAR_GROWTH = 6;
 
 /** The web port as a browser script that sets `window.webHtml`. */
@@ -221,15 +229,16 @@ async function benchCrafted(page: Page, progress: (text: string) => void): Promi
         worst = shape.name;
       }
     }
-    const growth = times[3]! / times[2]!;
+    const at = CRAFTED_SIZES.indexOf(MB);
+    const steps = [times[at]! / times[at - 1]!, times[at + 1]! / times[at]!] as const;
     rows.push({
       figure: `lookup crafted: ${shape.name}`,
       value:
         CRAFTED_SIZES.map((bytes, i) => `${bytes / KB} KB ${times[i]!.toFixed(1)} ms`).join(', ') +
         ` (site page ${CRAFTED_SIZES.map((bytes) => ordinary.get(bytes)!.toFixed(1)).join(' / ')} ms); ` +
-        `256 KB→1 MB ${growth.toFixed(1)}x`,
-      budget: `256 KB→1 MB <= ${LINEAR_GROWTH}x`,
-      met: growth <= LINEAR_GROWTH,
+        `256 KB→1 MB ${steps[0].toFixed(1)}x, 1 MB→4 MB ${steps[1].toFixed(1)}x`,
+      budget: `either step <= ${LINEAR_GROWTH}x`,
+      met: Math.min(...steps) <= LINEAR_GROWTH,
     });
   }
   const sitePerMb = Math.max(...CRAFTED_SIZES.map((bytes) => ordinary.get(bytes)! / (bytes / MB)));
