@@ -179,7 +179,10 @@ export async function startBenchWorld(): Promise<BenchWorld> {
   const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/
     .exec(head)![1]!
     .replace(/&#39;/g, "'");
-  const scripts = [...head.matchAll(/<script\b[\s\S]*?<\/script>/g)].map((m) => `\n${m[0]}`).join('');
+  // The head's scripts, with the modern entry's hint, a link that starts what a script would have.
+  const scripts = [...head.matchAll(/<script\b[\s\S]*?<\/script>|<link rel="modulepreload"[^>]*>/g)]
+    .map((m) => `\n${m[0]}`)
+    .join('');
   for (const write of appPages) await write({ dist: app.dist, policy, scripts });
   const androidStart = await capacitorDocumentStart(settings);
   const setOf = (label: SetLabel) => PAGE_SETS.find((s) => s.label === label)!;

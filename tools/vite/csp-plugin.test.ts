@@ -8,7 +8,12 @@ import { build, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, cspPlugin } from './csp-plugin';
 import { FIRST_FRAME_STYLE_HASH } from './first-frame-styles-plugin';
-import { MODERN_ENTRY_ATTRIBUTE, MODERN_HINT_ATTRIBUTE, modernLoaderPlugin } from './modern-loader-plugin';
+import {
+  MODERN_ENTRY_ATTRIBUTE,
+  MODERN_HINT_ATTRIBUTE,
+  MODERN_HINT_MEDIA,
+  modernLoaderPlugin,
+} from './modern-loader-plugin';
 import { WEBVIEW_CHECK_SCRIPT, webviewCheckPlugin } from './webview-check-plugin';
 
 type Element = DefaultTreeAdapterTypes.Element;
@@ -103,7 +108,9 @@ describe('the page policy', () => {
     expect(modern).toHaveLength(1);
     expect(html).not.toMatch(/<script[^>]* src="\/assets\/index-(?!legacy)/);
     expect(html).toContain(`<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="/assets/${modern[0]}">`);
-    expect(html).toContain(`<script ${MODERN_HINT_ATTRIBUTE}="/assets/${modern[0]}">`);
+    expect(html).toContain(
+      `<link rel="modulepreload" href="/assets/${modern[0]}" media="${MODERN_HINT_MEDIA}" ${MODERN_HINT_ATTRIBUTE}>`,
+    );
   });
 
   it('is the dev variant on the dev server, ahead of its client script', async () => {

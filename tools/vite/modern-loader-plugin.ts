@@ -34,20 +34,18 @@ export const MODERN_LOADER_SCRIPT =
   `if(import.meta.resolve)import(document.querySelector("script[${MODERN_ENTRY_ATTRIBUTE}]")` +
   `.getAttribute("${MODERN_ENTRY_ATTRIBUTE}"))`;
 
-/** The attribute of the hint script that names the modern entry. */
+/** The attribute that marks the modern entry's hint among the page's links. */
 export const MODERN_HINT_ATTRIBUTE = 'data-modern-hint';
 
 /**
- * Starts fetching the modern entry while the page is still parsed, as a plain module script would have: the
- * loader above, an async module script, runs only some tens of milliseconds later. A classic script cannot
- * ask for import.meta.resolve, so it goes by a feature of the same Chromium release (`:has()`, 105): where
- * the two disagree an engine fetches a file it never runs, or waits as it would without the hint, and the
- * loader still decides alone what runs.
+ * Which engines the hint fetches the modern entry in, while the page is still parsed, as a plain module script
+ * would have: the loader above, an async module script, runs only some tens of milliseconds later. A link
+ * cannot ask for import.meta.resolve (105), so its media query goes by the first feature after it that a
+ * query can ask for (`update`, Chromium 113): an engine in between waits as it would without the hint, none
+ * fetches a file it never runs, and the loader still decides alone what runs. A link, not a script that
+ * writes one: the script's run in the head held the first frame back by some 5 ms at 4x CPU.
  */
-export const MODERN_HINT_SCRIPT =
-  'if(window.CSS&&CSS.supports&&CSS.supports("selector(:has(a))")){var l=document.createElement("link");' +
-  `l.rel="modulepreload";l.href=document.currentScript.getAttribute("${MODERN_HINT_ATTRIBUTE}");` +
-  'document.head.appendChild(l)}';
+export const MODERN_HINT_MEDIA = '(update: fast)';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('base64');
 if (!cspHashes.includes(sha256(DETECTION))) {
@@ -60,7 +58,6 @@ if (!cspHashes.includes(sha256(DETECTION))) {
 export const LEGACY_SCRIPT_HASHES: readonly string[] = [
   ...cspHashes.map((hash) => (hash === sha256(DETECTION) ? sha256(OWN_DETECTION) : hash)),
   sha256(MODERN_LOADER_SCRIPT),
-  sha256(MODERN_HINT_SCRIPT),
 ];
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -83,7 +80,7 @@ export function modernLoaderPlugin(): Plugin {
           throw new Error(`index.html does not load ${chunk.fileName} as the legacy plugin does`);
         }
         const loader =
-          `<script ${MODERN_HINT_ATTRIBUTE}="${entry}">${MODERN_HINT_SCRIPT}</script>\n    ` +
+          `<link rel="modulepreload" href="${entry}" media="${MODERN_HINT_MEDIA}" ${MODERN_HINT_ATTRIBUTE}>\n    ` +
           `<script type="module" async ${MODERN_ENTRY_ATTRIBUTE}="${entry}">${MODERN_LOADER_SCRIPT}</script>`;
         return html.replace(entryTag, loader).replace(DETECTION, OWN_DETECTION);
       },

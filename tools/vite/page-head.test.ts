@@ -93,9 +93,9 @@ describe('the page head', () => {
     const html = await buildPage(page(HEAD), 'dist-hashes');
     const scriptSources = /script-src ([^;]+)/.exec(contentSecurityPolicy('build'))![1]!.split(' ');
     const scripts = inlineScripts(html);
-    // The WebView check, the modern hint and loader, the legacy detection and fallback, the native preload,
-    // and the legacy bundle's two at the end of the body (its polyfills are a file).
-    expect(scripts).toHaveLength(8);
+    // The WebView check, the modern loader, the legacy detection and fallback, the native preload, and the
+    // legacy bundle's two at the end of the body (its polyfills are a file); the modern hint is a link.
+    expect(scripts).toHaveLength(7);
     for (const code of scripts) expect(scriptSources, code).toContain(`'sha256-${sha256(code)}'`);
   });
 

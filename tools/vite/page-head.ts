@@ -54,9 +54,12 @@ export const PAGE_HEAD: readonly HeadPart[] = [
   // whatever stands first: behind them, the check no longer holds them back (5 ms at 4x CPU). An old WebView
   // asked for them wherever the check stood.
   { name: 'WebView check', is: (e) => inline(e) && e.text === WEBVIEW_CHECK_SCRIPT },
-  // The modern entry's fetch, started while the page is parsed, and its loader for engines with
-  // import.meta.resolve (modern-loader-plugin.ts); old engines skip both.
-  { name: 'modern entry hint', is: (e) => e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined },
+  // The modern entry's fetch, started while the page is parsed, in engines that have import.meta.resolve
+  // (modern-loader-plugin.ts): a link, so nothing runs before the first frame for it; old engines skip it.
+  {
+    name: 'modern entry hint',
+    is: (e) => link('modulepreload')(e) && e.attrs[MODERN_HINT_ATTRIBUTE] !== undefined,
+  },
   // The legacy plugin's detection, as modern-loader-plugin.ts rewrites it, then its fallback: in an engine
   // that runs modules but is not modern, the polyfills and the legacy entry that end the body. Both are
   // deferred, so they run once the page is parsed, past the stylesheet in the body.
@@ -84,7 +87,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('base6
 
 /**
  * The hashes of every inline script a build's page carries, which the page policy admits and no other: the
- * legacy plugin's loaders (the detection as rewritten), the modern entry's hint and loader, the native
+ * legacy plugin's loaders (the detection as rewritten), the modern entry's loader, the native
  * ports preload and the WebView check.
  */
 export const INLINE_SCRIPT_HASHES: readonly string[] = [
