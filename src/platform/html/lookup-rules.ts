@@ -1,20 +1,24 @@
 import type { ElementAttribute } from './definitions';
 
-/**
- * The few questions the lookup asks of a parsed tree, so that every parser's tree gives one answer.
- * `E` is the tree's element type, `N` its node type.
- */
-export interface LookupTree<N, E extends N> {
-  /** `node` as an element, or `undefined` for text, comments, the document and the rest. */
-  asElement(node: N): E | undefined;
-  /** What the search walks under `node`: a template's contents, else its child nodes, in order. */
-  searchChildren(node: N): ArrayLike<N>;
+/** What the lookup reads of the element it found, so that every parser's tree gives one answer. */
+export interface ElementReader<E> {
   /** The value of the first attribute whose qualified name is `name` (`xlink:href` in foreign content). */
   attribute(element: E, name: string): string | undefined;
   /** The local name of an HTML element; `undefined` for SVG and MathML elements. */
   htmlName(element: E): string | undefined;
   /** Every descendant text as written, template contents excluded (the DOM's `textContent`). */
   textContent(element: E): string;
+}
+
+/**
+ * The few questions the lookup asks of a parsed tree to find the element too. `E` is the tree's element
+ * type, `N` its node type.
+ */
+export interface LookupTree<N, E extends N> extends ElementReader<E> {
+  /** `node` as an element, or `undefined` for text, comments, the document and the rest. */
+  asElement(node: N): E | undefined;
+  /** What the search walks under `node`: a template's contents, else its child nodes, in order. */
+  searchChildren(node: N): ArrayLike<N>;
 }
 
 /**
@@ -35,8 +39,8 @@ export function lookupIn<N, E extends N>(
 }
 
 /** The value `lookupIn` reads from `element`, once the element has been found. */
-export function elementAttribute<N, E extends N>(
-  tree: LookupTree<N, E>,
+export function elementAttribute<E>(
+  tree: ElementReader<E>,
   element: E | undefined,
   attribute: string,
 ): ElementAttribute {
@@ -44,7 +48,7 @@ export function elementAttribute<N, E extends N>(
   return { element: true, value: readAttribute(tree, element, asciiLowerCase(attribute)) };
 }
 
-function readAttribute<N, E extends N>(tree: LookupTree<N, E>, element: E, name: string): string | undefined {
+function readAttribute<E>(tree: ElementReader<E>, element: E, name: string): string | undefined {
   const value = tree.attribute(element, name);
   if (value !== undefined || name !== 'value') return value;
   const tag = tree.htmlName(element);
@@ -76,13 +80,18 @@ function asciiLowerCase(text: string): string {
   return text.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
 }
 
+/** Whether `id` is of ASCII letters, digits, "-" and "_" alone: the ids the lookup's searches of the text hold for. */
+export function isPlainId(id: string): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(id);
+}
+
 /**
  * True when no parse of `page` can hold an element whose id is `id`: an id of ASCII letters, digits, "-"
  * and "_" that the text never spells, with no character reference in any `id` value that could spell it.
  * The lookup then answers "no element" without parsing.
  */
 export function cannotHoldId(page: string, id: string): boolean {
-  if (!/^[A-Za-z0-9_-]+$/.test(id) || spells(page, id)) return false;
+  if (!isPlainId(id) || spells(page, id)) return false;
   return !hasReferenceInId(page);
 }
 

@@ -1,5 +1,5 @@
 import { defaultTreeAdapter, html, type Token, type TreeAdapter, type TreeAdapterTypeMap } from 'parse5';
-import type { LookupTree } from './lookup-rules';
+import type { ElementReader } from './lookup-rules';
 
 /*
  * The tree parse5 builds for the lookup: elements and texts only, each linked to its parent and siblings. The
@@ -232,14 +232,7 @@ function nextInTreeOrder(node: LookupChild): LookupChild | null {
 }
 
 /** The lookup's tree read the way the lookup reads a DOM, for the answer's attribute once its element is found. */
-export const lookupTree: LookupTree<LookupNode, LookupElement> = {
-  asElement: (node) => (node.attrs !== null ? node : undefined),
-  searchChildren(node) {
-    const children: LookupChild[] = [];
-    const parent = node.attrs !== null ? (node.content ?? node) : 'first' in node ? node : undefined;
-    for (let child = parent?.first ?? null; child !== null; child = child.next) children.push(child);
-    return children;
-  },
+export const lookupTree: ElementReader<LookupElement> = {
   attribute: (element, name) => attributeValue(element.attrs, name),
   htmlName: (element) => (element.namespaceURI === html.NS.HTML ? element.tagName : undefined),
   textContent(element) {

@@ -1,3 +1,5 @@
+import { isPlainId } from './lookup-rules';
+
 // A browser's own parser builds the standard tree, but with scripting off, and every engine the app runs in
 // lags the standard somewhere. Each construct below makes some engine's tree differ from parse5's on the
 // html5lib tree-construction suite (testing/html5lib/agreement-page.ts); a page that has one goes to parse5
@@ -149,7 +151,7 @@ export interface NativePlan {
  */
 export function nativePlan(page: string, id: string, engine: number | undefined): NativePlan | undefined {
   // An id of other characters could be misread itself: such a page goes to parse5 before anything else.
-  let checkValue = PLAIN_ID.test(id) ? undefined : hasLegacyReferenceBeforeNameCharacter(page);
+  let checkValue = isPlainId(id) ? undefined : hasLegacyReferenceBeforeNameCharacter(page);
   if (checkValue === true) return undefined;
   const gate: Gate = { lags: lagsOf(engine), noscripts: [], template: false, endingTag: undefined };
   const depth = scanTags(page, NATIVE_NESTING, gate);
@@ -165,7 +167,6 @@ export function nativePlan(page: string, id: string, engine: number | undefined)
   };
 }
 
-const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 // What the references that may go without ";" stand for.
 const REFERENCED_CHARACTER = /[&<>"\u00a0-\u00ff]/;
 

@@ -1,4 +1,4 @@
-import { hasReferenceInId, spelledAt } from './lookup-rules';
+import { hasReferenceInId, isPlainId, spelledAt } from './lookup-rules';
 import { nativePlan, type NativePlan } from './parser-gate';
 
 /** A page's beginning that gives the lookup of an id the whole page's answer, and its gate's plan. */
@@ -7,7 +7,6 @@ export interface SettledPrefix {
   plan: NativePlan;
 }
 
-const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
 // A tail shorter than this share of the page is read along with the rest: the checks below read the whole
 // page in nearly the time of the gate's scan (on sites' pages 27 ms for 25 MB, the scan 31 ms), some 7% of a
 // parse, which a shorter tail does not repay.
@@ -40,7 +39,7 @@ export function settledPrefix(
   id: string,
   engine: number | undefined,
 ): SettledPrefix | undefined {
-  if (!PLAIN_ID.test(id)) return undefined;
+  if (!isPlainId(id)) return undefined;
   const at = spelledAt(page, id, 0);
   if (at < 0) return undefined;
   const cut = page.indexOf('>', at + id.length) + 1;
